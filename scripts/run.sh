@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs what is missing, builds the web app with the demo settings, starts the demo server and
+# serves the app. Prints the address to open; Ctrl-C stops both.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+[ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ] || npm ci --no-audit --no-fund
+
+WEB_PORT="${WEB_PORT:-8081}"
+npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 || {
+  cat /tmp/zubrik-export.log >&2
+  exit 1
+}
+
+npx tsx server/src/main.ts &
+server_pid=$!
+npx serve -s dist -l "tcp://127.0.0.1:$WEB_PORT" --no-clipboard >/dev/null 2>&1 &
+web_pid=$!
+trap 'kill $server_pid $web_pid 2>/dev/null || true' EXIT INT TERM
+
+for _ in $(seq 1 100); do
+  curl -fsS -o /dev/null "http://127.0.0.1:$WEB_PORT/" 2>/dev/null && break
+  sleep 0.2
+done
+echo
+echo "Zubrik is running: open http://127.0.0.1:$WEB_PORT/"
+echo
+wait

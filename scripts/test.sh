@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Installs everything the tests need on a fresh Debian machine and runs every test:
+# type check, lint, unit and screen tests, then the browser end-to-end tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then
+  SUDO=$([ "$(id -u)" = 0 ] && echo "" || echo sudo)
+  $SUDO apt-get update -qq
+  $SUDO apt-get install -y -qq chromium fonts-noto-cjk >/dev/null
+fi
+npm ci --no-audit --no-fund
+
+npx tsc --noEmit -p .
+npx eslint .
+npx jest --ci
+bash scripts/e2e.sh

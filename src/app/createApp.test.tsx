@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { captureLog } from '@/testing/captureLog';
+
+import { buildModelStore, createApp, useActions, useSlices, type Model } from './createApp';
+
+interface Counter {
+  n: number;
+  label: string;
+}
+
+const counter: Model<Counter> = {
+  namespace: 'pay',
+  state: { n: 0, label: '' },
+  reducers: {
+    updateCurrentOrderId: (s, { payload }) => ({ ...s, label: payload }),
+    bump: (s) => ({ ...s, n: s.n + 1 }),
+  },
+  effects: {
+    async WXPAY({ payload }, { call, put, select }) {
+      const doubled = await call(async (x: number) => x * 2, payload.skuId.length);
+      await put({ type: 'bump' });
+      await put({ type: 'updateCurrentOrderId', payload: `${doubled}:${select((s: any) => s.pay.n)}` });
+    },
+    async ORDERINFOBYORDERID() {
+      await Promise.resolve();
+      throw new Error('server down');
+    },
+  },
+};
+
+const other: Model<{ label: string }> = {
+  namespace: 'ip',
+  state: { label: 'untouched' },
+  reducers: { bump: () => ({ label: 'wrongly touched' }) },
+  effects: {},
+};
+
+function newStore(onError = jest.fn()) {
+  return { store: buildModelStore([counter, other], onError), onError };
+}
+
+test('a reducer action runs at once and returns the action itself', () => {
+  const { store } = newStore();
+  const action = { type: 'pay/bump' };
+  expect(store.dispatch(action)).toBe(action);
+  expect(store.getState()).toEqual({ pay: { n: 1, label: '' }, ip: { label: 'untouched' } });
+});
+
+test('an effect completes after its puts, and bare names stay inside its own model', async () => {
+  const { store } = newStore();
+  await store.dispatch({ type: 'pay/WXPAY', payload: { skuId: 'abc' } });
+  expect(store.getState()).toEqual({ pay: { n: 1, label: '6:1' }, ip: { label: 'untouched' } });
+});
+
+test('a failing effect calls onError and fails its completion', async () => {
+  const { store, onError } = newStore();
+  await expect(store.dispatch({ type: 'pay/ORDERINFOBYORDERID' })).rejects.toThrow('server down');
+  expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'server down' }));
+});
+
+test('an action nobody handles changes nothing and reports nothing', () => {
+  const { store, onError } = newStore();
+  const before = store.getState();
+  store.dispatch({ type: 'user/test' });
+  expect(store.getState()).toBe(before);
+  expect(onError).not.toHaveBeenCalled();
+});
+
+test('overlapping runs of one effect all run', async () => {
+  const { store } = newStore();
+  await Promise.all([1, 2, 3].map(() => store.dispatch({ type: 'pay/WXPAY', payload: { skuId: 'a' } })));
+  expect(store.getState().pay.n).toBe(3);
+});
+
+test('only the first createApp of a process registers the models', () => {
+  globalThis.registered = undefined;
+  const first = createApp({ models: [counter], onError: jest.fn() });
+  const second = createApp({ models: [counter], onError: jest.fn() });
+  expect(first.getStore().getState()).toEqual({ pay: counter.state });
+  expect(second.getStore().getState()).toEqual({});
+  expect(globalThis.registered).toBe(true);
+});
+
+test('screens see their slices, redraw on change, and dispatch through the catalogue', async () => {
+  globalThis.registered = undefined;
+  const app = createApp({ models: [counter], onError: jest.fn() });
+  let actions: ReturnType<typeof useActions> | undefined;
+  function Probe() {
+    const { pay } = useSlices('pay') as any;
+    actions = useActions();
+    return <Text>{`label:${pay.label}`}</Text>;
+  }
+  const Root = app.start(<Probe />);
+  render(<Root />);
+  expect(screen.getByText('label:')).toBeTruthy();
+  act(() => {
+    actions!.updateCurrentOrderId('o-42');
+  });
+  expect(app.getStore().getState().pay.label).toBe('o-42');
+  expect(screen.getByText('label:o-42')).toBeTruthy();
+});
+
+test('the app error hook logs "onError" with the failure', async () => {
+  const { onError } = await import('./store');
+  const logged = captureLog();
+  onError(new Error('boom'));
+  logged.restore();
+  expect(logged.lines).toEqual(['onError boom']);
+});

@@ -1,0 +1,122 @@
+import { useMemo, type ReactElement } from 'react';
+import { Provider, shallowEqual, useDispatch, useSelector } from 'react-redux';
+import { legacy_createStore as createStore, type Middleware, type Reducer } from 'redux';
+
+import { catalogue, type Catalogue } from './actions';
+import type { RootState } from './store';
+
+export interface Action<P = any> {
+  type: string;
+  payload?: P;
+}
+
+export interface EffectOps {
+  call<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
+  put(action: Action): Promise<unknown>;
+  select<T>(selector: (state: RootState) => T): T;
+}
+
+export interface Model<S> {
+  namespace: string;
+  state: S;
+  reducers: Record<string, (state: S, action: Action) => S>;
+  effects: Record<string, (action: Action, ops: EffectOps) => Promise<void>>;
+}
+
+export type AnyModel = Model<any>;
+
+export interface ModelStore {
+  dispatch(action: Action): any;
+  getState(): RootState;
+  subscribe(listener: () => void): () => void;
+}
+
+function split(type: string): [string, string] {
+  const at = type.indexOf('/');
+  return at < 0 ? ['', type] : [type.slice(0, at), type.slice(at + 1)];
+}
+
+/** Builds a store over the given models; every dispatch of an effect's action hands back its run. */
+export function buildModelStore(models: AnyModel[], onError: (failure: unknown) => void): ModelStore {
+  const byNamespace = new Map(models.map((m) => [m.namespace, m]));
+  const initial = Object.fromEntries(models.map((m) => [m.namespace, m.state]));
+
+  const reducer: Reducer<any, Action> = (state = initial, action) => {
+    const [namespace, name] = split(action.type);
+    const handler = byNamespace.get(namespace)?.reducers[name];
+    if (!handler) return state;
+    return { ...state, [namespace]: handler(state[namespace], action) };
+  };
+
+  const effects: Middleware = (api) => (next) => (value) => {
+    const action = value as Action;
+    const result = next(action);
+    const [namespace, name] = split(String(action.type));
+    const model = byNamespace.get(namespace);
+    const effect = model?.effects[name];
+    if (!model || !effect) return result;
+
+    const ops: EffectOps = {
+      call: async (fn, ...args) => fn(...args),
+      put: async (inner) => {
+        const own = !inner.type.includes('/') && (inner.type in model.reducers || inner.type in model.effects);
+        const dispatched = api.dispatch({ ...inner, type: own ? `${namespace}/${inner.type}` : inner.type });
+        // An effect started by put reports its own failure through onError.
+        if (dispatched instanceof Promise) dispatched.catch(() => undefined);
+        return dispatched;
+      },
+      select: (selector) => selector(api.getState()),
+    };
+    return effect(action, ops).catch((failure) => {
+      onError(failure);
+      throw failure;
+    });
+  };
+
+  // Redux's own createStore, with the middleware applied by hand so `dispatch` keeps its result.
+  const store = createStore(reducer);
+  const dispatchChain = effects({ getState: store.getState, dispatch: (a: any) => dispatch(a) })(store.dispatch);
+  const dispatch = (action: Action) => dispatchChain(action);
+  return { dispatch, getState: store.getState, subscribe: store.subscribe };
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var registered: boolean | undefined;
+}
+
+/** The app factory: registers the models once per process and wraps the root in the store. */
+export function createApp({ models, onError }: { models: AnyModel[]; onError: (failure: unknown) => void }) {
+  const store = buildModelStore(globalThis.registered ? [] : models, onError);
+  globalThis.registered = true;
+  return {
+    start(root: ReactElement) {
+      return function Root() {
+        return <Provider store={store as any}>{root}</Provider>;
+      };
+    },
+    getStore: () => store,
+  };
+}
+
+/** The slices a screen names; it is drawn again when one of them changes. */
+export function useSlices<K extends keyof RootState>(...names: K[]): Pick<RootState, K> {
+  return useSelector(
+    (state: RootState) => Object.fromEntries(names.map((n) => [n, state[n]])) as Pick<RootState, K>,
+    shallowEqual,
+  );
+}
+
+export type Actions = { [K in keyof Catalogue]: (payload?: Parameters<Catalogue[K]>[0]) => any };
+
+/** The sixteen creators of the catalogue, bound to the store's dispatch. */
+export function useActions(): Actions {
+  const dispatch = useDispatch();
+  return useMemo(
+    () =>
+      Object.fromEntries(
+        Object.entries(catalogue).map(([name, create]) => [name, (payload?: unknown) => dispatch(create(payload) as any)]),
+      ) as Actions,
+    [dispatch],
+  );
+}

@@ -1,0 +1,58 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { captureLog } from '@/testing/captureLog';
+
+import { DeviceStorage } from './DeviceStorage';
+
+test('a key never written yields no value', async () => {
+  await expect(DeviceStorage.get('nothing')).resolves.toBeUndefined();
+});
+
+test.each([['abc'], [42.5], [{ a: 1, b: [true, null] }], [[1, 2]]])('%j is stored as JSON and read back equal', async (value) => {
+  await DeviceStorage.save('k', value);
+  expect(await AsyncStorage.getItem('k')).toBe(JSON.stringify(value));
+  await expect(DeviceStorage.get('k')).resolves.toEqual(value);
+});
+
+test('saving no value stores the JSON null, which reads back as no value', async () => {
+  await DeviceStorage.save('TOKEN', undefined);
+  expect(await AsyncStorage.getItem('TOKEN')).toBe('null');
+  await expect(DeviceStorage.get('TOKEN')).resolves.toBeUndefined();
+});
+
+test('save logs its key and never the value', async () => {
+  const logged = captureLog();
+  await DeviceStorage.save('TOKEN', 'secret-token');
+  logged.restore();
+  expect(logged.lines).toEqual(['TOKEN']);
+});
+
+test('update replaces with a text and merges a record', async () => {
+  await DeviceStorage.save('r', { a: 1, b: 2 });
+  await DeviceStorage.update('r', { b: 3, c: 4 });
+  await expect(DeviceStorage.get('r')).resolves.toEqual({ a: 1, b: 3, c: 4 });
+  await DeviceStorage.update('r', 'plain');
+  await expect(DeviceStorage.get('r')).resolves.toBe('plain');
+  await DeviceStorage.update('fresh', { x: 1 });
+  await expect(DeviceStorage.get('fresh')).resolves.toEqual({ x: 1 });
+});
+
+test('a text that is not JSON fails get', async () => {
+  await AsyncStorage.setItem('bad', '{oops');
+  await expect(DeviceStorage.get('bad')).rejects.toThrow(SyntaxError);
+});
+
+test('delete and clear remove keys', async () => {
+  await DeviceStorage.save('a', 1);
+  await DeviceStorage.save('b', 2);
+  await DeviceStorage.delete('a');
+  await expect(DeviceStorage.get('a')).resolves.toBeUndefined();
+  await DeviceStorage.clear();
+  await expect(DeviceStorage.get('b')).resolves.toBeUndefined();
+});
+
+test('writes and reads apply in the order they were issued', async () => {
+  void DeviceStorage.save('CONFIG:graphql', 'first');
+  void DeviceStorage.save('CONFIG:graphql', 'second');
+  await expect(DeviceStorage.get('CONFIG:graphql')).resolves.toBe('second');
+});
