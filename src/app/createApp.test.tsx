@@ -71,7 +71,7 @@ test('an action nobody handles changes nothing and reports nothing', () => {
 test('overlapping runs of one effect all run', async () => {
   const { store } = newStore();
   await Promise.all([1, 2, 3].map(() => store.dispatch({ type: 'pay/WXPAY', payload: { skuId: 'a' } })));
-  expect(store.getState().pay.n).toBe(3);
+  expect((store.getState() as any).pay.n).toBe(3);
 });
 
 test('only the first createApp of a process registers the models', () => {
@@ -98,7 +98,7 @@ test('screens see their slices, redraw on change, and dispatch through the catal
   act(() => {
     actions!.updateCurrentOrderId('o-42');
   });
-  expect(app.getStore().getState().pay.label).toBe('o-42');
+  expect((app.getStore().getState() as any).pay.label).toBe('o-42');
   expect(screen.getByText('label:o-42')).toBeTruthy();
 });
 

@@ -1,6 +1,6 @@
 import { useMemo, type ReactElement } from 'react';
 import { Provider, shallowEqual, useDispatch, useSelector } from 'react-redux';
-import { legacy_createStore as createStore, type Middleware, type Reducer } from 'redux';
+import { legacy_createStore as createStore, type Reducer } from 'redux';
 
 import { catalogue, type Catalogue } from './actions';
 import type { RootState } from './store';
@@ -27,7 +27,7 @@ export type AnyModel = Model<any>;
 
 export interface ModelStore {
   dispatch(action: Action): any;
-  getState(): RootState;
+  getState(): any;
   subscribe(listener: () => void): () => void;
 }
 
@@ -48,9 +48,10 @@ export function buildModelStore(models: AnyModel[], onError: (failure: unknown) 
     return { ...state, [namespace]: handler(state[namespace], action) };
   };
 
-  const effects: Middleware = (api) => (next) => (value) => {
-    const action = value as Action;
-    const result = next(action);
+  const store = createStore(reducer);
+
+  const dispatch = (action: Action): any => {
+    const result = store.dispatch(action);
     const [namespace, name] = split(String(action.type));
     const model = byNamespace.get(namespace);
     const effect = model?.effects[name];
@@ -60,12 +61,12 @@ export function buildModelStore(models: AnyModel[], onError: (failure: unknown) 
       call: async (fn, ...args) => fn(...args),
       put: async (inner) => {
         const own = !inner.type.includes('/') && (inner.type in model.reducers || inner.type in model.effects);
-        const dispatched = api.dispatch({ ...inner, type: own ? `${namespace}/${inner.type}` : inner.type });
+        const dispatched = dispatch({ ...inner, type: own ? `${namespace}/${inner.type}` : inner.type });
         // An effect started by put reports its own failure through onError.
         if (dispatched instanceof Promise) dispatched.catch(() => undefined);
         return dispatched;
       },
-      select: (selector) => selector(api.getState()),
+      select: (selector) => selector(store.getState()),
     };
     return effect(action, ops).catch((failure) => {
       onError(failure);
@@ -73,15 +74,10 @@ export function buildModelStore(models: AnyModel[], onError: (failure: unknown) 
     });
   };
 
-  // Redux's own createStore, with the middleware applied by hand so `dispatch` keeps its result.
-  const store = createStore(reducer);
-  const dispatchChain = effects({ getState: store.getState, dispatch: (a: any) => dispatch(a) })(store.dispatch);
-  const dispatch = (action: Action) => dispatchChain(action);
   return { dispatch, getState: store.getState, subscribe: store.subscribe };
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var registered: boolean | undefined;
 }
 
@@ -111,11 +107,11 @@ export type Actions = { [K in keyof Catalogue]: (payload?: Parameters<Catalogue[
 
 /** The sixteen creators of the catalogue, bound to the store's dispatch. */
 export function useActions(): Actions {
-  const dispatch = useDispatch();
+  const dispatch = useDispatch() as (action: Action) => any;
   return useMemo(
     () =>
       Object.fromEntries(
-        Object.entries(catalogue).map(([name, create]) => [name, (payload?: unknown) => dispatch(create(payload) as any)]),
+        Object.entries(catalogue).map(([name, create]) => [name, (...args: unknown[]) => dispatch((create as (...a: unknown[]) => Action)(...args))]),
       ) as Actions,
     [dispatch],
   );
