@@ -1,3 +1,6 @@
+// Tests see the same EXPO_PUBLIC_* demo settings as a build does.
+require('@expo/env').load(__dirname, { silent: true });
+
 const expoPreset = require('jest-expo/jest-preset');
 
 const esmPackages = [

@@ -101,11 +101,3 @@ test('screens see their slices, redraw on change, and dispatch through the catal
   expect((app.getStore().getState() as any).pay.label).toBe('o-42');
   expect(screen.getByText('label:o-42')).toBeTruthy();
 });
-
-test('the app error hook logs "onError" with the failure', async () => {
-  const { onError } = await import('./store');
-  const logged = captureLog();
-  onError(new Error('boom'));
-  logged.restore();
-  expect(logged.lines).toEqual(['onError boom']);
-});

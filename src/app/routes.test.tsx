@@ -10,7 +10,7 @@ const original = StackRouter({ initialRouteName: 'MainPage' }) as any;
 const router = { ...original, ...returnToLowest(original) };
 const config = { routeNames, routeParamList: {}, routeGetIdList: {} };
 
-// A stack written as `Name` or `Name:param=value`, each screen keyed by its position.
+// A stack of screens given as a name or [name, params], each keyed by name and position.
 function stack(...screens: (Name | [Name, object])[]): State {
   const routes = screens.map((screen, i) => {
     const [name, params] = Array.isArray(screen) ? screen : [screen, undefined];
@@ -49,7 +49,8 @@ describe('navigate', () => {
     ['returns to the start page', stack('MainPage', 'ToyHall', 'OrderList'), 'MainPage', undefined, ['MainPage-0']],
   ])('%s', (_title, state, name, params, keys) => {
     const next = router.getStateForAction(state, CommonActions.navigate(name, params), config) as State;
-    expect(next.routes.map((r) => (r.key.startsWith(`${r.name}-`) && !/-\d+$/.test(r.key) ? `${r.name}-new` : r.key))).toEqual(keys);
+    const known = new Set(state.routes.map((r) => r.key));
+    expect(next.routes.map((r) => (known.has(r.key) ? r.key : `${r.name}-new`))).toEqual(keys);
     expect(next.index).toBe(next.routes.length - 1);
   });
 

@@ -2,9 +2,10 @@
 export type LogLevel = 'debug' | 'error';
 export type LogSink = (level: LogLevel, args: unknown[]) => void;
 
+// Release builds keep only errors: debug lines may hold order records and addresses.
 const consoleSink: LogSink = (level, args) => {
   if (level === 'error') console.error(...args);
-  else console.log(...args);
+  else if (typeof __DEV__ === 'undefined' || __DEV__) console.log(...args);
 };
 
 let sink: LogSink = consoleSink;

@@ -1,0 +1,45 @@
+import type { Model } from '@/app/createApp';
+import { client } from '@/services/client';
+import { CREATEORDERBYAPP } from '@/services/pay';
+import { log } from '@/utils/log';
+
+/** The server's record of a new order: its id and its WeChat Pay prepay id. */
+export interface OrderCreated {
+  orderId?: string | null;
+  prepayId?: string | null;
+}
+
+export interface PayState {
+  /** The last successful order creation; an empty record before the first. */
+  createOrderByApp: OrderCreated | undefined;
+  /** The order whose delivery address is entered next. */
+  currentOrderId: string | undefined;
+}
+
+export const pay: Model<PayState> = {
+  namespace: 'pay',
+  state: { createOrderByApp: {}, currentOrderId: '' },
+  reducers: {
+    createOrderByApp: (state, { payload }) => ({ ...state, createOrderByApp: payload }),
+    updateCurrentOrderId: (state, { payload }) => ({ ...state, currentOrderId: payload }),
+  },
+  effects: {
+    async WXPAY({ payload }, { call, put }) {
+      const skuId = payload?.skuId;
+      log.debug(skuId);
+      try {
+        const data = await call(client.mutate, CREATEORDERBYAPP, { data: { skuId } });
+        if (!data) throw new Error('the order creation answer holds no data');
+        const created: OrderCreated | null | undefined = data.createOrderByApp;
+        // A record without an order id is no order: keeping it would let the payment go
+        // ahead while the address form still points at the previous order.
+        const usable = created?.orderId ? created : undefined;
+        await put({ type: 'createOrderByApp', payload: usable });
+        if (!usable) throw new Error('the order creation answer holds no order id');
+        await put({ type: 'updateCurrentOrderId', payload: usable.orderId });
+      } catch (failure) {
+        log.error(failure);
+      }
+    },
+  },
+};

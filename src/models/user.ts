@@ -1,0 +1,35 @@
+import type { Model } from '@/app/createApp';
+import { client } from '@/services/client';
+import { CREATEUSERBYAPP } from '@/services/user';
+import { DeviceStorage } from '@/utils/DeviceStorage';
+import { log } from '@/utils/log';
+
+export interface UserState {
+  authToken: string | undefined;
+}
+
+export const user: Model<UserState> = {
+  namespace: 'user',
+  state: { authToken: undefined },
+  reducers: {
+    // Requests read the token from storage, so the reducer writes it there too.
+    updateAuthToken: (state, { payload }) => {
+      const token: string | undefined = payload ?? undefined;
+      DeviceStorage.save('TOKEN', token).catch((failure) => log.error(failure));
+      return { ...state, authToken: token };
+    },
+  },
+  effects: {
+    async login({ payload: mac }, { call, put }) {
+      log.debug('登录接口');
+      try {
+        const data = await call(client.mutate, CREATEUSERBYAPP, { data: { mac } });
+        const auth = data?.createUserByApp;
+        if (!auth) throw new Error('the login answer holds no createUserByApp');
+        await put({ type: 'updateAuthToken', payload: auth.token });
+      } catch (failure) {
+        log.error(failure);
+      }
+    },
+  },
+};

@@ -1,0 +1,28 @@
+export const GETPLAYLIST = `
+  query getPlayList($where: GetPlaylistWhereInput) {
+    getPlaylist(where: $where) {
+      name
+      _id
+      sets
+      videos {
+        _id
+        num
+        name
+        sImage
+        sourceType
+        sourceInfo
+      }
+    }
+  }
+`;
+
+export const GETHOTTOYS = `
+  query getRecommendSpuByPlaylist($playlistId: ID!) {
+    getRecommendSpuByPlaylist(playlistId: $playlistId) {
+      _id
+      name
+      sImage
+      lImages
+    }
+  }
+`;

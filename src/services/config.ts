@@ -1,0 +1,2 @@
+/** The server's configuration, delivered whole as one JSON object. */
+export const CONFIG = '{ config }';

@@ -1,0 +1,24 @@
+export const ORDERLIST = `
+  query orderInfo($where: OrderInfoWhereInput!) {
+    orderInfo(where: $where) {
+      _id
+      orderState
+      skuId
+      skuName
+      sImage
+      contact
+      phone
+      address
+      logisticsNo
+      logisticsInfo
+      logisticsState
+      price
+    }
+  }
+`;
+
+export const REPORTORDERADDRESS = `
+  mutation reportOrderAddress($data: OrderReportAddressInput!) {
+    reportOrderAddress(data: $data)
+  }
+`;

@@ -1,0 +1,8 @@
+export const CREATEORDERBYAPP = `
+  mutation createOrderByApp($data: OrderCreateByAppInput!) {
+    createOrderByApp(data: $data) {
+      orderId
+      prepayId
+    }
+  }
+`;

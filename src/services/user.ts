@@ -1,0 +1,10 @@
+export const CREATEUSERBYAPP = `
+  mutation createUserByApp($data: UserCreateByAppInput!) {
+    createUserByApp(data: $data) {
+      user {
+        _id
+      }
+      token
+    }
+  }
+`;
