@@ -12,7 +12,7 @@ npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 ||
   exit 1
 }
 
-npx tsx server/src/main.ts &
+node --import tsx server/src/main.ts &
 server_pid=$!
 npx serve -s dist -l "tcp://127.0.0.1:$WEB_PORT" --no-clipboard >/dev/null 2>&1 &
 web_pid=$!

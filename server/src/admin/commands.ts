@@ -1,0 +1,54 @@
+import { resetDatabase, type Db } from '../db/open';
+import { isMove, moveOrder } from '../domain/logistics';
+import type { OrderRow } from '../domain/orders';
+import { UserError } from '../errors';
+import { seedOrders } from './seedOrders';
+
+export const ADMIN_USAGE = [
+  'list [deviceMac]            orders, newest first (all devices, or one)',
+  'dispatch <orderId>          WILL_DELIVER -> WILL_RECEIVE, with tracking number and courier trace',
+  'receive <orderId>           WILL_RECEIVE -> DID_RECEIVE',
+  'refund-all <orderId>        -> DID_REFUND_ALL',
+  'refund-part <orderId>       -> DID_REFUND_PART',
+  'cancel <orderId>            WILL_ADDRESS or WILL_DELIVER -> DID_CANCEL',
+  'seed-orders <deviceMac> <n> n paid orders in mixed states for a device',
+  'reset                       empty the database and seed the catalogue again',
+].join('\n');
+
+const summary = (row: OrderRow & { mac?: string }) => ({
+  orderId: row.id,
+  device: row.mac,
+  state: row.state ?? 'UNPAID',
+  skuName: row.sku_name,
+  price: row.price,
+  prepayId: row.prepay_id,
+  logisticsNo: row.logistics_no,
+  createdAt: new Date(row.created_at).toISOString(),
+});
+
+function argument(args: string[], index: number, name: string): string {
+  const value = args[index];
+  if (!value) throw new UserError(`missing ${name}`);
+  return value;
+}
+
+/** Runs one admin command; the result is plain JSON. Bad input throws UserError. */
+export function runAdminCommand(db: Db, command: string, args: string[]): unknown {
+  if (isMove(command)) return summary(moveOrder(db, argument(args, 0, 'orderId'), command));
+  switch (command) {
+    case 'list': {
+      const rows = db.prepare(
+        `SELECT orders.*, users.mac FROM orders JOIN users ON users.id = orders.user_id
+         WHERE @mac IS NULL OR users.mac = @mac ORDER BY orders.created_at DESC, orders.seq DESC`,
+      ).all({ mac: args[0] ?? null }) as (OrderRow & { mac: string })[];
+      return rows.map(summary);
+    }
+    case 'seed-orders':
+      return seedOrders(db, argument(args, 0, 'deviceMac'), Number(argument(args, 1, 'n')));
+    case 'reset':
+      resetDatabase(db);
+      return { reset: true };
+    default:
+      throw new UserError(`unknown command "${command}"\n${ADMIN_USAGE}`);
+  }
+}

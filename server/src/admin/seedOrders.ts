@@ -1,0 +1,60 @@
+import type { Db } from '../db/open';
+import { UserError } from '../errors';
+import { logisticsInfoFor, newLogisticsNo, receivedStep, transitTrace } from '../domain/logistics';
+import { newOrderId, newPrepayId, type OrderState } from '../domain/orders';
+import crypto from 'node:crypto';
+
+const STATE_CYCLE: OrderState[] = [
+  'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_RECEIVE',
+  'DID_RECEIVE', 'WILL_DELIVER', 'DID_REFUND_ALL', 'DID_REFUND_PART', 'DID_CANCEL',
+];
+const CONSIGNEES = [
+  { contact: '张小明', phone: '13800138000', address: '广东省深圳市南山区科技园南区8栋101' },
+  { contact: '李华', phone: '139 1234 5678', address: '北京市北京市朝阳区建国路88号' },
+  { contact: '王芳', phone: '13712345678', address: '浙江省杭州市西湖区文三路478号' },
+  { contact: '陈晨', phone: '15011112222', address: '四川省成都市武侯区天府大道1号' },
+];
+const MINUTE = 60_000;
+const MAX_SEEDED = 100_000;
+
+/** Adds n paid orders in mixed states for a device (created if new), spread over the past. */
+export function seedOrders(db: Db, mac: string, n: number, now = Date.now()): { userId: string; created: number } {
+  if (!mac.trim()) throw new UserError('seed-orders needs a device id');
+  if (!Number.isInteger(n) || n < 1 || n > MAX_SEEDED) throw new UserError(`n must be 1 to ${MAX_SEEDED}`);
+  const skus = db.prepare(
+    `SELECT skus.id, skus.name, skus.price, skus.s_image, skus.present FROM skus
+     JOIN spus ON spus.id = skus.spu_id ORDER BY spus.pos, skus.pos`,
+  ).all() as { id: string; name: string; price: number; s_image: string; present: string | null }[];
+  const insert = db.prepare(
+    `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, state, prepay_id,
+       contact, phone, address, logistics_no, logistics_state, logistics_info, trace, present, created_at, paid_at)
+     VALUES (@id, @userId, @skuId, @skuName, @sImage, @price, @price, @state, @prepayId,
+       @contact, @phone, @address, @no, @logisticsState, @info, @trace, @present, @createdAt, @createdAt)`,
+  );
+  return db.transaction(() => {
+    db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING')
+      .run(crypto.randomUUID(), mac, now);
+    const { id: userId } = db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string };
+    for (let i = 0; i < n; i++) {
+      const sku = skus[i % skus.length];
+      const state = STATE_CYCLE[i % STATE_CYCLE.length];
+      const createdAt = now - (i + 1) * 45 * MINUTE;
+      const hasAddress = state !== 'WILL_ADDRESS' && state !== 'DID_CANCEL';
+      const consignee = hasAddress ? CONSIGNEES[i % CONSIGNEES.length] : null;
+      const shipped = state === 'WILL_RECEIVE' || state === 'DID_RECEIVE';
+      const no = shipped ? newLogisticsNo() : null;
+      const dispatchedAt = Math.min(createdAt + 30 * 60 * MINUTE, now);
+      const trace = shipped ? transitTrace(consignee!.address, dispatchedAt) : null;
+      if (state === 'DID_RECEIVE') trace!.push(receivedStep(consignee!.address, Math.min(dispatchedAt + 60 * MINUTE, now)));
+      insert.run({
+        id: newOrderId(), userId, skuId: sku.id, skuName: sku.name, sImage: sku.s_image, price: sku.price,
+        state, prepayId: newPrepayId(new Date(createdAt)),
+        contact: consignee?.contact ?? null, phone: consignee?.phone ?? null, address: consignee?.address ?? null,
+        no, logisticsState: shipped ? (state === 'DID_RECEIVE' ? '已签收' : '派送中') : null,
+        info: no ? JSON.stringify(logisticsInfoFor(no)) : null, trace: trace ? JSON.stringify(trace) : null,
+        present: sku.present, createdAt,
+      });
+    }
+    return { userId, created: n };
+  }).immediate();
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { seedCatalogue } from './seed';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'zubrik.sqlite';
+
+const SCHEMA_V1 = `
+CREATE TABLE config (
+  pos INTEGER NOT NULL, name TEXT PRIMARY KEY, value TEXT NOT NULL
+);
+CREATE TABLE ips (id TEXT PRIMARY KEY, name TEXT NOT NULL, pcode TEXT NOT NULL);
+CREATE TABLE spus (
+  id TEXT PRIMARY KEY, ip_id TEXT NOT NULL REFERENCES ips(id), pos INTEGER NOT NULL,
+  name TEXT NOT NULL, s_image TEXT NOT NULL, l_images TEXT NOT NULL
+);
+CREATE TABLE skus (
+  id TEXT PRIMARY KEY, spu_id TEXT NOT NULL REFERENCES spus(id), pos INTEGER NOT NULL,
+  name TEXT NOT NULL, price INTEGER NOT NULL, zerb_no TEXT NOT NULL,
+  s_image TEXT NOT NULL, l_image TEXT NOT NULL, present TEXT
+);
+CREATE TABLE playlists (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE videos (
+  id TEXT PRIMARY KEY, playlist_id TEXT NOT NULL REFERENCES playlists(id), num INTEGER NOT NULL,
+  name TEXT NOT NULL, s_image TEXT NOT NULL, source_type TEXT NOT NULL, source_info TEXT NOT NULL
+);
+CREATE TABLE recommendations (
+  playlist_id TEXT NOT NULL REFERENCES playlists(id), spu_id TEXT NOT NULL REFERENCES spus(id),
+  pos INTEGER NOT NULL, PRIMARY KEY (playlist_id, spu_id)
+);
+CREATE TABLE users (id TEXT PRIMARY KEY, mac TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at INTEGER NOT NULL
+);
+CREATE INDEX tokens_by_user ON tokens (user_id, created_at);
+CREATE TABLE orders (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  sku_id TEXT NOT NULL REFERENCES skus(id),
+  sku_name TEXT NOT NULL, s_image TEXT NOT NULL,
+  original_price INTEGER NOT NULL, price INTEGER NOT NULL,
+  state TEXT,
+  prepay_id TEXT NOT NULL UNIQUE,
+  contact TEXT, phone TEXT, address TEXT,
+  logistics_no TEXT, logistics_state TEXT, logistics_info TEXT, trace TEXT,
+  present TEXT,
+  created_at INTEGER NOT NULL, paid_at INTEGER
+);
+CREATE INDEX orders_by_user ON orders (user_id, created_at);
+`;
+
+const TABLES_CHILD_FIRST = [
+  'orders', 'tokens', 'users', 'recommendations', 'videos', 'playlists', 'skus', 'spus', 'ips', 'config',
+];
+
+/** Opens (creating and seeding on first use) the database in dataDir. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  db.pragma('journal_mode = WAL');
+  // FULL: an answered request is on disk even if the machine loses power right after.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    // Read inside the write lock, so that two processes starting at once seed only once.
+    if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
+    db.exec(SCHEMA_V1);
+    seedCatalogue(db);
+    db.pragma('user_version = 1');
+  }).immediate();
+}
+
+/** Empties every table and seeds the catalogue again; safe while a server holds the file open. */
+export function resetDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'orders'").run();
+    seedCatalogue(db);
+  }).immediate();
+}

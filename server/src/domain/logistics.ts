@@ -1,0 +1,91 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/open';
+import { UserError } from '../errors';
+import type { OrderRow, OrderState } from './orders';
+
+export type TraceStep = { desc: string; scanDate: string; scanType: string };
+
+const HOUR = 3600_000;
+const CHINA_OFFSET = 8 * HOUR;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the courier reports its scans. */
+export function formatScanDate(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** The city of a delivery address written as region labels followed by the street. */
+export function cityOf(address: string): string {
+  const withoutProvince = address.replace(/^.+?(省|自治区)/, '');
+  return /^.{2,}?市/.exec(withoutProvince)?.[0] ?? '目的地';
+}
+
+export const newLogisticsNo = () => `7${crypto.randomInt(10 ** 12, 10 ** 13)}`;
+
+/** The courier's scans from pick-up to the delivery round, oldest first, the last one at `now`. */
+export function transitTrace(address: string, now: number): TraceStep[] {
+  const city = cityOf(address);
+  const steps: [number, string, string][] = [
+    [30, '收件', '【深圳市】 深圳龙华营业部 的 小周 已揽收'],
+    [27, '发件', `【深圳市】 快件离开 深圳中心 已发往 ${city}中心`],
+    [8, '到件', `【${city}】 快件已经到达 ${city}中心`],
+    [6, '发件', `【${city}】 快件离开 ${city}中心 已发往 ${city}派送点`],
+    [0, '派件', `【${city}】 ${city}派送点 的 王师傅（13800138000） 正在派件`],
+  ];
+  return steps.map(([hoursAgo, scanType, desc]) => ({ desc, scanType, scanDate: formatScanDate(now - hoursAgo * HOUR) }));
+}
+
+export const receivedStep = (address: string, now: number): TraceStep => ({
+  desc: `【${cityOf(address)}】 快件已签收，签收人：本人，感谢使用中通快递，期待再次为您服务`,
+  scanType: '签收',
+  scanDate: formatScanDate(now),
+});
+
+export const logisticsInfoFor = (logisticsNo: string) => ({ company: '中通快递', phone: '95311', logisticsNo });
+
+export const MOVES = {
+  dispatch: { from: ['WILL_DELIVER'], to: 'WILL_RECEIVE' },
+  receive: { from: ['WILL_RECEIVE'], to: 'DID_RECEIVE' },
+  'refund-all': {
+    from: ['WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_PART'], to: 'DID_REFUND_ALL',
+  },
+  'refund-part': { from: ['WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE'], to: 'DID_REFUND_PART' },
+  cancel: { from: ['WILL_ADDRESS', 'WILL_DELIVER'], to: 'DID_CANCEL' },
+} satisfies Record<string, { from: OrderState[]; to: OrderState }>;
+
+export type Move = keyof typeof MOVES;
+export const isMove = (name: string): name is Move => Object.hasOwn(MOVES, name);
+
+/** Moves an order on as the merchant or the courier would; returns the order afterwards. */
+export function moveOrder(db: Db, orderId: string, move: Move, now = Date.now()): OrderRow {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    if (!row) throw new UserError(`No order ${orderId}`);
+    const rule = MOVES[move];
+    if (!row.state || !(rule.from as OrderState[]).includes(row.state)) {
+      throw new UserError(`Cannot ${move} an order in state ${row.state ?? 'UNPAID'}`);
+    }
+    const update = db.prepare(
+      `UPDATE orders SET state = @state, logistics_no = @no, logistics_state = @logisticsState,
+       logistics_info = @info, trace = @trace WHERE id = @id`,
+    );
+    const fields = {
+      id: row.id, state: rule.to, no: row.logistics_no, logisticsState: row.logistics_state,
+      info: row.logistics_info, trace: row.trace,
+    };
+    if (move === 'dispatch') {
+      fields.no = newLogisticsNo();
+      fields.logisticsState = '派送中';
+      fields.info = JSON.stringify(logisticsInfoFor(fields.no));
+      fields.trace = JSON.stringify(transitTrace(row.address ?? '', now));
+    } else if (move === 'receive') {
+      const trace = JSON.parse(row.trace ?? '[]') as TraceStep[];
+      fields.logisticsState = '已签收';
+      fields.trace = JSON.stringify([...trace, receivedStep(row.address ?? '', now)]);
+    }
+    update.run(fields);
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+  }).immediate();
+}

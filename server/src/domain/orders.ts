@@ -1,0 +1,107 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/open';
+import { UserError } from '../errors';
+import type { UrlOf } from './catalogue';
+
+export const ORDER_STATES = [
+  'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_ALL', 'DID_REFUND_PART', 'DID_CANCEL',
+] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+export type OrderRow = {
+  seq: number; id: string; user_id: string; sku_id: string; sku_name: string; s_image: string;
+  original_price: number; price: number; state: OrderState | null; prepay_id: string;
+  contact: string | null; phone: string | null; address: string | null;
+  logistics_no: string | null; logistics_state: string | null; logistics_info: string | null;
+  trace: string | null; present: string | null; created_at: number; paid_at: number | null;
+};
+
+const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+export function orderRecord(row: OrderRow, urlOf: UrlOf) {
+  return {
+    _id: row.id,
+    orderState: row.state,
+    skuId: row.sku_id,
+    skuName: row.sku_name,
+    sImage: urlOf(row.s_image),
+    contact: row.contact,
+    phone: row.phone,
+    address: row.address,
+    logisticsNo: row.logistics_no,
+    logisticsInfo: parseJson(row.logistics_info),
+    logisticsState: row.logistics_state,
+    originalPrice: row.original_price,
+    price: row.price,
+    present: parseJson(row.present),
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A prepay id shaped like WeChat's: "wx", the creation time, 20 hex digits. */
+export function newPrepayId(now: Date): string {
+  const stamp = `${now.getUTCFullYear()}${pad(now.getUTCMonth() + 1)}${pad(now.getUTCDate())}` +
+    `${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}${pad(now.getUTCSeconds())}`;
+  return `wx${stamp}${crypto.randomBytes(10).toString('hex')}`;
+}
+
+export const newOrderId = () => crypto.randomBytes(12).toString('hex');
+
+/** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
+export function createOrder(db: Db, userId: string, skuId: string): { orderId: string; prepayId: string } {
+  const sku = db.prepare('SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
+    | { id: string; name: string; price: number; s_image: string; present: string | null }
+    | undefined;
+  if (!sku) throw new UserError('Unknown SKU');
+  const now = new Date();
+  const orderId = newOrderId();
+  const prepayId = newPrepayId(now);
+  db.prepare(
+    `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
+  return { orderId, prepayId };
+}
+
+/** The caller's paid orders, newest first. */
+export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
+  const rows = db.prepare(
+    'SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC',
+  ).all(userId) as OrderRow[];
+  return rows.map((row) => orderRecord(row, urlOf));
+}
+
+export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
+    | OrderRow
+    | undefined;
+}
+
+export type AddressReport = { orderId: string; contact: string; phone: string; address: string };
+
+const ADDRESS_LIMITS: [keyof AddressReport, number][] = [['contact', 50], ['phone', 30], ['address', 300]];
+
+/** Stores the consignee of a paid, not yet dispatched order; the texts are kept as sent. */
+export function reportAddress(db: Db, userId: string, report: AddressReport): true {
+  for (const [field, max] of ADDRESS_LIMITS) {
+    const value = report[field];
+    if (!value.trim() || value.length > max) throw new UserError(`Invalid ${field}`);
+  }
+  const order = findOwnOrder(db, userId, report.orderId);
+  if (!order) throw new UserError('Order not found');
+  const changed = db.prepare(
+    `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
+     WHERE id = ? AND state IN ('WILL_ADDRESS', 'WILL_DELIVER')`,
+  ).run(report.contact, report.phone, report.address, order.id).changes;
+  if (!changed) throw new UserError(order.state ? `Order is ${order.state}` : 'Order is not paid');
+  return true;
+}
+
+export function logisticsOf(row: OrderRow) {
+  return {
+    logisticsNo: row.logistics_no,
+    logisticsState: row.logistics_state,
+    logisticsTradeInfo: row.trace ?? '[]',
+  };
+}

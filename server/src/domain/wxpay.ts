@@ -1,0 +1,62 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/open';
+import type { Merchant } from '../settings';
+
+const FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
+export type PayNotice = Record<(typeof FIELDS)[number], string>;
+
+/** The app-payment sign: MD5 of the members in name order with the merchant key last, upper case. */
+export function payNoticeSign(notice: PayNotice, apiKey: string): string {
+  const text = FIELDS.map((name) => `${name}=${notice[name]}`).join('&') + `&key=${apiKey}`;
+  return crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
+}
+
+function signsMatch(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  if (a.length !== b.length) {
+    crypto.timingSafeEqual(b, b); // a wrong length costs the same comparison
+    return false;
+  }
+  return crypto.timingSafeEqual(a, b);
+}
+
+export type NotifyAnswer = { status: number; body: { return_code: 'SUCCESS' | 'FAIL'; return_msg: string } };
+const fail = (status: number, reason: string): NotifyAnswer => ({
+  status,
+  body: { return_code: 'FAIL', return_msg: reason },
+});
+
+function readNotice(body: unknown): { notice: PayNotice; sign: string } | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const input = body as Record<string, unknown>;
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value : Number.isSafeInteger(value) ? String(value) : null;
+  const notice = {} as PayNotice;
+  for (const name of FIELDS) {
+    const value = text(input[name]);
+    if (value === null || value.length === 0 || value.length > 128) return null;
+    notice[name] = value;
+  }
+  return typeof input.sign === 'string' ? { notice, sign: input.sign } : null;
+}
+
+/**
+ * Takes the payment notice of one app payment: a correctly signed notice for an unpaid order
+ * marks it paid (waiting for its address). Each prepay id is paid at most once.
+ */
+export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown): NotifyAnswer {
+  if (!merchant.apiKey || !merchant.appId || !merchant.partnerId) return fail(503, 'merchant not configured');
+  const read = readNotice(body);
+  if (!read) return fail(400, 'malformed notice');
+  const { notice, sign } = read;
+  if (notice.package !== 'Sign=WXPay') return fail(400, 'wrong package');
+  if (notice.appid !== merchant.appId || notice.partnerid !== merchant.partnerId) return fail(400, 'wrong merchant');
+  if (!signsMatch(sign, payNoticeSign(notice, merchant.apiKey))) return fail(400, 'wrong sign');
+  const paid = db.prepare(
+    "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL",
+  ).run(Date.now(), notice.prepayid).changes;
+  if (paid) return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
+  const known = db.prepare('SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
+  return fail(400, known ? 'order already paid' : 'unknown prepay id');
+}

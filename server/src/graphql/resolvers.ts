@@ -1,0 +1,42 @@
+import type { Db } from '../db/open';
+import { UserError } from '../errors';
+import { readConfig, readIp, readPlaylist, readRecommended, type UrlOf } from '../domain/catalogue';
+import {
+  createOrder, findOwnOrder, listOrders, logisticsOf, orderRecord, reportAddress, type AddressReport,
+} from '../domain/orders';
+import { loginDevice } from '../domain/users';
+
+export type Context = { db: Db; urlOf: UrlOf; userId: string | null };
+
+function callerOf(ctx: Context): string {
+  if (!ctx.userId) throw new UserError('Not signed in');
+  return ctx.userId;
+}
+
+type OrderWhere = { where?: { orderId?: string | null } | null };
+
+/** Resolvers of the root fields; nested fields are plain members of the returned records. */
+export const rootValue = {
+  config: (_: unknown, ctx: Context) => readConfig(ctx.db),
+  ip: ({ id }: { id: string }, ctx: Context) => readIp(ctx.db, id, ctx.urlOf),
+  orderInfo: ({ where }: OrderWhere, ctx: Context) => {
+    const userId = callerOf(ctx);
+    const orderId = where?.orderId;
+    if (!orderId) return listOrders(ctx.db, userId, ctx.urlOf);
+    const row = findOwnOrder(ctx.db, userId, orderId);
+    return row ? [orderRecord(row, ctx.urlOf)] : [];
+  },
+  getLogicsticsInfo: ({ where }: { where: { orderId: string } }, ctx: Context) => {
+    const row = findOwnOrder(ctx.db, callerOf(ctx), where.orderId);
+    return row ? logisticsOf(row) : null;
+  },
+  getPlaylist: ({ where }: { where?: { playlistId: string } | null }, ctx: Context) =>
+    where ? readPlaylist(ctx.db, where.playlistId, ctx.urlOf) : null,
+  getRecommendSpuByPlaylist: ({ playlistId }: { playlistId: string }, ctx: Context) =>
+    readRecommended(ctx.db, playlistId, ctx.urlOf),
+  createUserByApp: ({ data }: { data: { mac: string } }, ctx: Context) => loginDevice(ctx.db, data.mac),
+  createOrderByApp: ({ data }: { data: { skuId: string } }, ctx: Context) =>
+    createOrder(ctx.db, callerOf(ctx), data.skuId),
+  reportOrderAddress: ({ data }: { data: AddressReport }, ctx: Context) =>
+    reportAddress(ctx.db, callerOf(ctx), data),
+};

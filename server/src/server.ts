@@ -1,0 +1,69 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { openDatabase, type Db } from './db/open';
+import { createApp } from './http/app';
+import { MEDIA_ROOT, readSettings, type Settings } from './settings';
+
+export type RunningServer = {
+  /** Base address, e.g. http://127.0.0.1:4000; the GraphQL endpoint is `${url}/graphql`. */
+  url: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+};
+
+export type ServerOptions = Partial<Settings> & {
+  mediaRoot?: string;
+  /** Receives the line logged for each request; stdout by default. */
+  log?: (line: string) => void;
+};
+
+/** Opens (seeding on first use) the data folder and listens; options override the environment. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  const settings: Settings = { ...readSettings(), ...given };
+  const db = openDatabase(settings.dataDir);
+  let publicUrl = settings.publicUrl;
+  const server = http.createServer(
+    createApp({
+      db,
+      publicUrl: () => publicUrl,
+      mediaRoot: options.mediaRoot ?? MEDIA_ROOT,
+      merchant: settings.merchant,
+      latencyMs: settings.latencyMs,
+      adminToken: settings.adminToken,
+      log: options.log ?? ((line) => console.log(line)),
+    }),
+  );
+  server.requestTimeout = 30_000;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  publicUrl ||= url;
+  return {
+    url,
+    port,
+    db,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          db.close();
+          if (err) reject(err);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

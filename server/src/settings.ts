@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const SERVER_ROOT = path.join(REPO_ROOT, 'server');
+export const MEDIA_ROOT = path.join(SERVER_ROOT, 'media');
+export const SCHEMA_FILE = path.join(REPO_ROOT, 'schema.graphql');
+const APP_ENV_FILE = path.join(REPO_ROOT, '.env');
+
+export type Merchant = {
+  /** WeChat Pay merchant API key: signs payment requests, never leaves the server. */
+  apiKey: string;
+  appId: string;
+  partnerId: string;
+};
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Base of the absolute picture and video addresses; empty means http://127.0.0.1:<port>. */
+  publicUrl: string;
+  latencyMs: number;
+  merchant: Merchant;
+  /** Empty: the admin endpoint takes loopback callers without a token. */
+  adminToken: string;
+};
+
+/** KEY=VALUE lines of a dotenv file; comments, blank lines and a missing file give nothing. */
+export function parseEnvFile(file: string): Record<string, string> {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match) continue;
+    let value = match[2];
+    const quoted = /^(['"])(.*)\1$/.exec(value);
+    if (quoted) value = quoted[2];
+    else value = value.replace(/\s+#.*$/, '');
+    values[match[1]] = value;
+  }
+  return values;
+}
+
+function nonNegativeInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+/**
+ * Settings from the environment. The merchant values fall back to the app's own demo values in
+ * the repository's .env, so that both sides sign with one key.
+ */
+export function readSettings(
+  env: Record<string, string | undefined> = process.env,
+  appEnvFile: string = APP_ENV_FILE,
+): Settings {
+  const appEnv = parseEnvFile(appEnvFile);
+  const pick = (name: string) => env[name] || appEnv[`EXPO_PUBLIC_${name}`] || '';
+  return {
+    port: nonNegativeInt(env.PORT, 4000, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(SERVER_ROOT, 'data')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    latencyMs: nonNegativeInt(env.LATENCY_MS, 0, 'LATENCY_MS'),
+    merchant: {
+      apiKey: pick('WXPAY_API_KEY'),
+      appId: pick('WECHAT_APP_ID'),
+      partnerId: pick('WXPAY_PARTNER_ID'),
+    },
+    adminToken: env.ADMIN_TOKEN || '',
+  };
+}

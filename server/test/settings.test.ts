@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseEnvFile, readSettings, SERVER_ROOT } from '../src/settings';
+import { tempDataDir } from './helpers';
+
+const dir = tempDataDir();
+const envFile = path.join(dir, '.env');
+fs.writeFileSync(envFile, [
+  '# demo values',
+  'EXPO_PUBLIC_WECHAT_APP_ID=wx5a1c3e7f9b2d4680',
+  'EXPO_PUBLIC_WXPAY_PARTNER_ID="1520386741"',
+  "EXPO_PUBLIC_WXPAY_API_KEY='demoKey4Zubrik0000000000000000ab'",
+  'EXPO_PUBLIC_GRAPHQL_URL=http://127.0.0.1:4000/graphql # the demo server',
+  'not a setting',
+].join('\n'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('readSettings', () => {
+  it('defaults to loopback port 4000, server/data and the merchant values of the app', () => {
+    expect(readSettings({}, envFile)).toEqual({
+      port: 4000,
+      host: '127.0.0.1',
+      dataDir: path.join(SERVER_ROOT, 'data'),
+      publicUrl: '',
+      latencyMs: 0,
+      merchant: { apiKey: 'demoKey4Zubrik0000000000000000ab', appId: 'wx5a1c3e7f9b2d4680', partnerId: '1520386741' },
+      adminToken: '',
+    });
+  });
+
+  it('takes every setting from the environment first', () => {
+    const env = {
+      PORT: '4100', HOST: '0.0.0.0', DATA_DIR: 'tmp/data', PUBLIC_URL: 'http://192.168.1.5:4100/', LATENCY_MS: '250',
+      WXPAY_API_KEY: 'k', WECHAT_APP_ID: 'wx1', WXPAY_PARTNER_ID: 'p', ADMIN_TOKEN: 'secret',
+    };
+    expect(readSettings(env, envFile)).toEqual({
+      port: 4100,
+      host: '0.0.0.0',
+      dataDir: path.resolve('tmp/data'),
+      publicUrl: 'http://192.168.1.5:4100',
+      latencyMs: 250,
+      merchant: { apiKey: 'k', appId: 'wx1', partnerId: 'p' },
+      adminToken: 'secret',
+    });
+  });
+
+  it('leaves the merchant values empty without them anywhere', () => {
+    expect(readSettings({}, path.join(dir, 'missing.env')).merchant).toEqual({ apiKey: '', appId: '', partnerId: '' });
+  });
+
+  it.each([['PORT', '-1'], ['PORT', 'http'], ['LATENCY_MS', '1.5']])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value }, envFile)).toThrow(name);
+  });
+});
+
+describe('parseEnvFile', () => {
+  it('reads values, drops quotes and trailing comments', () => {
+    expect(parseEnvFile(envFile)).toMatchObject({
+      EXPO_PUBLIC_WXPAY_PARTNER_ID: '1520386741',
+      EXPO_PUBLIC_GRAPHQL_URL: 'http://127.0.0.1:4000/graphql',
+    });
+  });
+});
