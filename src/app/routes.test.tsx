@@ -1,6 +1,15 @@
 import { CommonActions, StackActions, StackRouter, type StackNavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
+
+import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
+import { renderRoute } from '@/testing/renderRoute';
+import { DeviceStorage } from '@/utils/DeviceStorage';
 
 import { returnToLowest, type RootStackParamList } from './routes';
+import { buildStore } from './store';
+
+jest.mock('expo-application', () => ({ getIosIdForVendorAsync: async () => 'vendor-id' }));
 
 type State = StackNavigationState<RootStackParamList>;
 type Name = keyof RootStackParamList;
@@ -89,5 +98,47 @@ describe('navigate', () => {
     const state = stack('MainPage', 'ToyHall', ['Pay', { spuid: 'a' }], 'Address');
     const next = router.getStateForAction(state, StackActions.replace('Expressage', { orderId: 'o', playAudio: 1 }), config) as State;
     expect(next.routes.map((r) => r.name)).toEqual(['MainPage', 'ToyHall', 'Pay', 'Expressage']);
+  });
+});
+
+describe('the rendered stack', () => {
+  let srv: GraphqlTestServer;
+  beforeAll(async () => {
+    srv = await startGraphqlServer();
+  });
+  afterAll(() => srv.close());
+  beforeEach(async () => {
+    srv.reset();
+    await DeviceStorage.save('CONFIG:graphql', srv.url);
+    const spu = { _id: 'A', name: 'toy A', sImage: 's', lImages: ['l'], skus: [] };
+    srv.answer('config', { ipId: 'ip-1' });
+    srv.answer('ip', { _id: 'ip-1', spus: [spu] });
+    srv.answer('createUserByApp', { token: 't' });
+    srv.answer('orderInfo', []);
+    srv.answer('getLogicsticsInfo', null);
+  });
+
+  it('returns to the toy hall already in the stack without building it anew', async () => {
+    const { navigation } = renderRoute(buildStore(), 'MainPage');
+    fireEvent.press(await screen.findByTestId('mainPage.toyHall'));
+    fireEvent.press(await screen.findByTestId('toyHall.orders'));
+    await act(async () => navigation.navigate('Expressage', { orderId: 'o1', playAudio: 0 }));
+    const keys = () => navigation.getRootState()?.routes.map((r) => r.key);
+    const [main, hall] = keys() ?? [];
+    const hallsBuilt = jest.mocked(createAudioPlayer).mock.calls.length;
+
+    await act(async () => navigation.navigate('ToyHall'));
+
+    expect(keys()).toEqual([main, hall]);
+    expect(navigation.getCurrentRoute()?.name).toBe('ToyHall');
+    // A new toy hall would have played its entry sound.
+    expect(jest.mocked(createAudioPlayer).mock.calls.length).toBe(hallsBuilt);
+  });
+
+  it('starts with the start page alone', async () => {
+    const { navigation } = renderRoute(buildStore(), 'MainPage');
+    await screen.findByTestId('mainPage.toyHall');
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage']);
+    expect(navigation.canGoBack()).toBe(false);
   });
 });

@@ -1,0 +1,86 @@
+import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '@/app/settings';
+import { canOpenURL } from '@/platform/linking';
+import { openQQ2Chat } from '@/platform/qq';
+import { log } from '@/utils/log';
+import { getStatusBarHeight, u } from '@/utils/metrics';
+
+const backImage = require('@/assets/common/back.png');
+const serviceImage = require('@/assets/common/service.png');
+const questionImage = require('@/assets/common/question.png');
+
+export interface HeaderBarProps {
+  title: string;
+  showRight?: boolean;
+  tips?: () => void;
+  serviceTips?: () => void;
+  navigation: { goBack(): void };
+}
+
+/** The QQ chat link; only asked whether it can be opened, to learn whether QQ is installed. */
+export function qqChatUrl(qq = settings.serviceQQ, webSrc = settings.qqWebSrc): string {
+  const query: [string, string][] = [
+    ['chat_type', 'wpa'],
+    ['uin', qq],
+    ['version', '1'],
+    ['src_type', 'web'],
+    ['web_src', webSrc],
+  ];
+  return `mqqwpa://im/chat?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+}
+
+export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: HeaderBarProps) {
+  function backVC() {
+    log.debug('HeaderBar', { title, showRight: !!showRight });
+    navigation.goBack();
+  }
+
+  async function openQQ() {
+    try {
+      if (await canOpenURL(qqChatUrl())) openQQ2Chat(settings.serviceQQ);
+      else serviceTips?.();
+    } catch (failure) {
+      log.error('An error occurred', failure);
+    }
+  }
+
+  return (
+    <View style={[styles.bar, { paddingTop: getStatusBarHeight() + 5 }]}>
+      <StatusBar translucent backgroundColor="#2fb6fc" />
+      <View style={styles.left}>
+        <Pressable onPress={backVC} accessibilityRole="button" accessibilityLabel="返回" testID="header.back">
+          <Image source={backImage} style={styles.button} />
+        </Pressable>
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.right}>
+        {showRight && (
+          <>
+            <Pressable onPress={openQQ} accessibilityRole="button" accessibilityLabel="联系客服" testID="header.service">
+              <Image source={serviceImage} style={styles.button} />
+            </Pressable>
+            <Pressable onPress={tips} accessibilityRole="button" accessibilityLabel="服务保障" testID="header.question">
+              <Image source={questionImage} style={styles.button} />
+            </Pressable>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingBottom: u(20),
+  },
+  left: { width: 90, paddingLeft: 10, flexDirection: 'row' },
+  right: { width: 90, paddingRight: 10, flexDirection: 'row', justifyContent: 'space-between' },
+  button: { width: u(76), height: u(76) },
+  title: { flex: 1, textAlign: 'center', color: '#fff', fontWeight: 'bold', fontSize: 20 },
+});

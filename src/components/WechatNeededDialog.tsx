@@ -1,0 +1,52 @@
+import type { Ref } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+
+import { u } from '@/utils/metrics';
+
+import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
+
+const panelImage = require('@/assets/common/wechat_dialog_bg.png');
+const closeImage = require('@/assets/common/wechat_close.png');
+const logoImage = require('@/assets/common/wechat_logo.png');
+const confirmImage = require('@/assets/common/wechat_confirm.png');
+
+export interface WechatNeededDialogProps {
+  ref?: Ref<DialogHandle>;
+  onConfirmButton: () => void;
+}
+
+/** "Open WeChat to pay": confirm starts the payment; the screen decides when it closes. */
+export function WechatNeededDialog({ ref, onConfirmButton }: WechatNeededDialogProps) {
+  const { showMask, hide } = useDialogMask(ref);
+  if (!showMask) return null;
+  return (
+    <DialogLayer opacity={0.8} style={styles.center}>
+      <ImageBackground source={panelImage} style={styles.panel} testID="wechatDialog">
+        <Pressable onPress={hide} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="wechatDialog.close">
+          <Image source={closeImage} style={styles.closeImage} />
+        </Pressable>
+        <Image source={logoImage} style={styles.logo} accessibilityLabel="微信" />
+        <Text style={styles.text}>需要打开微信进行支付</Text>
+        <Pressable onPress={onConfirmButton} accessibilityRole="button" accessibilityLabel="确定" testID="pay.confirm">
+          <Image source={confirmImage} style={styles.confirm} />
+        </Pressable>
+      </ImageBackground>
+    </DialogLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    width: u(672),
+    height: u(504),
+    paddingHorizontal: u(66),
+    paddingTop: u(36),
+    alignItems: 'center',
+  },
+  close: { alignSelf: 'flex-end' },
+  closeImage: { width: u(44), height: u(44) },
+  logo: { width: u(95), height: u(95), marginBottom: u(18) },
+  text: { fontSize: u(40), color: '#0a6dc4', textAlign: 'center', marginBottom: u(66) },
+  confirm: { width: u(290), height: u(90) },
+});

@@ -1,0 +1,159 @@
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useActions, useSlices } from '@/app/createApp';
+import type { ScreenProps } from '@/app/routes';
+import { HeaderBar } from '@/components/HeaderBar';
+import { showAlert } from '@/platform/alert';
+import { u } from '@/utils/metrics';
+
+import { FormField } from './FormField';
+import { PageBackground } from './PageBackground';
+import { isMobileNumber, nextPhoneText } from './phone';
+import { RegionPicker } from './RegionPicker';
+import { regionDisplayText, regionFieldText, regionLabels } from './regions';
+
+const confirmButton = require('@/assets/address/confirm.png');
+
+export function AddressPage({ navigation }: ScreenProps<'Address'>) {
+  const { pay } = useSlices('pay');
+  const actions = useActions();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [disc, setDisc] = useState('');
+  const [address, setAddress] = useState('');
+  const [pickerValue, setPickerValue] = useState<string[]>([]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [reporting, setReporting] = useState(false);
+  const reportStarted = useRef(false);
+
+  const onDiscOk = (values: string[]) => {
+    const labels = regionLabels(values);
+    if (labels) setDisc(labels.join(''));
+  };
+
+  const addressSure = async () => {
+    if (reportStarted.current) return;
+    if (name.length < 1) return showAlert('请输入姓名！', '');
+    if (!isMobileNumber(phone)) {
+      setPhone('');
+      return showAlert('请输入正确手机号！', '');
+    }
+    if (disc.length < 3) return showAlert('请选择地区！', '');
+    if (address.length < 3) {
+      setAddress('');
+      return showAlert('请输入详细地址！', '');
+    }
+    // One report per form: a second tap before the replace lands must not report again.
+    reportStarted.current = true;
+    setReporting(true);
+    const orderId = pay.currentOrderId ?? '';
+    await actions.getAddress({ orderId, contact: name, phone, address: disc + address });
+    navigation.replace('Expressage', { orderId, playAudio: 1 });
+  };
+
+  return (
+    <PageBackground>
+      <HeaderBar title="填写地址" navigation={navigation} />
+      <View style={styles.card}>
+        <FormField
+          label="收货人"
+          placeholder="请输入收货人姓名"
+          value={name}
+          onChangeText={setName}
+          testID="address.name"
+        />
+        <FormField
+          label="手机号"
+          placeholder="请输入收货人电话"
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={(text) => setPhone((previous) => nextPhoneText(previous, text))}
+          testID="address.phone"
+        />
+        <Pressable
+          style={styles.row}
+          onPress={() => setPickerOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="所在区域"
+          testID="address.region"
+        >
+          <Text style={styles.label}>所在区域</Text>
+          <RegionFieldValue text={regionFieldText(regionDisplayText(pickerValue))} />
+        </Pressable>
+        <View style={[styles.row, styles.detailRow]}>
+          <Text style={[styles.label, styles.detailLabel]}>详细地址</Text>
+          <TextInput
+            style={styles.detail}
+            multiline
+            numberOfLines={3}
+            placeholder="请输入街道门牌等信息"
+            placeholderTextColor="#bbb"
+            value={address}
+            onChangeText={setAddress}
+            textAlignVertical="top"
+            accessibilityLabel="详细地址"
+            testID="address.street"
+          />
+        </View>
+      </View>
+      <Pressable
+        style={[styles.confirm, reporting && styles.confirmBusy]}
+        onPress={addressSure}
+        disabled={reporting}
+        accessibilityRole="button"
+        accessibilityLabel="确认提交"
+        accessibilityState={{ disabled: reporting }}
+        testID="address.confirm"
+      >
+        <Image source={confirmButton} style={styles.confirmImage} />
+      </Pressable>
+      {pickerOpen && (
+        <RegionPicker
+          value={pickerValue}
+          onOk={(values) => {
+            setPickerOpen(false);
+            setPickerValue(values);
+            onDiscOk(values);
+          }}
+          onDismiss={() => setPickerOpen(false)}
+        />
+      )}
+    </PageBackground>
+  );
+}
+
+function RegionFieldValue({ text }: { text: string }) {
+  return (
+    <Text style={[styles.value, !text && styles.placeholder]} numberOfLines={1} testID="address.region.text">
+      {text || '请选择省市区'}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: u(40),
+    marginHorizontal: u(30),
+    paddingHorizontal: u(30),
+    paddingVertical: u(10),
+    backgroundColor: '#fff',
+    borderRadius: u(24),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: u(100),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  label: { width: u(150), fontSize: u(30), color: '#333' },
+  value: { flex: 1, fontSize: u(30), color: '#333' },
+  placeholder: { color: '#bbb' },
+  detailRow: { alignItems: 'flex-start', paddingVertical: u(24), borderBottomWidth: 0 },
+  detailLabel: { lineHeight: u(44) },
+  detail: { flex: 1, height: u(44) * 3, fontSize: u(30), lineHeight: u(44), color: '#333', padding: 0 },
+  confirm: { alignSelf: 'center', marginTop: u(60) },
+  confirmBusy: { opacity: 0.6 },
+  confirmImage: { width: u(560), height: u(100) },
+});

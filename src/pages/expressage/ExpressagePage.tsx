@@ -1,0 +1,196 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { useActions, useSlices } from '@/app/createApp';
+import type { ScreenProps } from '@/app/routes';
+import type { RootState } from '@/app/store';
+import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
+import type { DialogHandle } from '@/components/DialogLayer';
+import { HeaderBar } from '@/components/HeaderBar';
+import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { orderStateView, type Order } from '@/models/order';
+import { emitNotice } from '@/platform/notices';
+import { createSoundSlot } from '@/platform/sound';
+import { LoadingBox } from '@/pages/orderList/LoadingBox';
+import { PageBackground } from '@/pages/address/PageBackground';
+import { u } from '@/utils/metrics';
+
+import { TraceList } from './TraceList';
+
+const parcelImage = require('@/assets/expressage/parcel.png');
+const moreImage = require('@/assets/order/more.png');
+const promptSound = require('@/assets/expressage/prompt.wav');
+
+// One player for every instance of the screen.
+const sound = createSoundSlot();
+
+interface Shown {
+  orderStateInfo: string;
+  logisticsState: boolean;
+  addressState: boolean;
+}
+
+const NOTHING_SHOWN: Shown = { orderStateInfo: '', logisticsState: false, addressState: false };
+
+/** The model's first order, if it is the one asked for (a failed load leaves an earlier order there). */
+function orderIn(list: Order[] | null | undefined, orderId: string): Order | undefined {
+  const first = Array.isArray(list) ? list[0] : undefined;
+  return first?._id === orderId ? first : undefined;
+}
+
+export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>) {
+  const { orderId, playAudio } = route.params;
+  const { expressage } = useSlices('expressage');
+  const actions = useActions();
+  const store = useStore<RootState>();
+  const [shown, setShown] = useState<Shown>(NOTHING_SHOWN);
+  const [showLoading, setShowLoading] = useState(true);
+  const [orderLoaded, setOrderLoaded] = useState(false);
+  const [traceLoaded, setTraceLoaded] = useState(false);
+  const paytips = useRef<DialogHandle>(null);
+  const serviceTips = useRef<DialogHandle>(null);
+
+  useEffect(() => {
+    let live = true;
+    if (playAudio !== 0) sound.play(promptSound);
+    (async () => {
+      await actions.ORDERINFOBYORDERID({ orderId });
+      if (!live) return;
+      const view = orderStateView(orderIn(store.getState().expressage.orderInfo, orderId)?.orderState);
+      const next: Shown = {
+        orderStateInfo: view.detailText ?? '',
+        logisticsState: view.showsTrace,
+        addressState: view.showsConsignee,
+      };
+      setShown(next);
+      setOrderLoaded(true);
+      if (next.logisticsState) {
+        const before = store.getState().expressage.logisticsTradeInfo;
+        await actions.GETEXPRESSAGE({ orderId });
+        if (!live) return;
+        // Unchanged means the load failed: the model still holds some earlier order's trace.
+        setTraceLoaded(store.getState().expressage.logisticsTradeInfo !== before);
+      }
+      setShowLoading(false);
+    })();
+    return () => {
+      live = false;
+      sound.release();
+      emitNotice('refreshOrder');
+    };
+  }, [actions, store, orderId, playAudio]);
+
+  const order = orderLoaded ? orderIn(expressage.orderInfo, orderId) : undefined;
+  const header = (
+    <HeaderBar
+      title="物流详情"
+      showRight
+      tips={() => paytips.current?.show()}
+      serviceTips={() => serviceTips.current?.show()}
+      navigation={navigation}
+    />
+  );
+  const dialogs = (
+    <>
+      <ServiceGuaranteeDialog ref={paytips} />
+      <CustomerServiceDialog ref={serviceTips} />
+    </>
+  );
+
+  if (!orderLoaded) {
+    return (
+      <View style={styles.loadingPage}>
+        <LoadingBox testID="expressage.loading" />
+      </View>
+    );
+  }
+  if (!order) {
+    // Nothing to show for this id; the header still leads back.
+    return (
+      <PageBackground testID="expressage.missing">
+        {header}
+        {dialogs}
+      </PageBackground>
+    );
+  }
+
+  return (
+    <PageBackground>
+      {header}
+      <View style={styles.head}>
+        <View style={styles.frame}>
+          {order.sImage ? <Image source={{ uri: order.sImage }} style={styles.picture} resizeMode="contain" /> : null}
+        </View>
+        <Text style={styles.stateText} testID="expressage.state">
+          {shown.orderStateInfo}
+        </Text>
+      </View>
+      {shown.logisticsState && (
+        <View style={[styles.card, styles.courier]} testID="expressage.courier">
+          <Text style={styles.courierLine}>快递编号:{order.logisticsNo}</Text>
+          <Text style={styles.courierLine}>官方电话:95311</Text>
+          <Text style={styles.courierLine}>承运来源:中通快递</Text>
+        </View>
+      )}
+      <View style={[styles.card, shown.logisticsState && styles.cardFill]}>
+        <View style={styles.consignee}>
+          <Text style={styles.consigneeLine} testID="expressage.contact">
+            <Text style={styles.consigneeLabel}>收货人:</Text>
+            {shown.addressState ? `${order.contact ?? ''} ${order.phone ?? ''}` : ''}
+          </Text>
+          <Text style={styles.consigneeLine} testID="expressage.address">
+            <Text style={styles.consigneeLabel}>收货地址:</Text>
+            {shown.addressState ? order.address : ''}
+          </Text>
+        </View>
+        <View style={styles.separator} />
+        {shown.logisticsState && <TraceList entries={traceLoaded ? expressage.logisticsTradeInfo : []} />}
+      </View>
+      {!shown.logisticsState && (
+        <View style={styles.waiting} testID="expressage.waiting">
+          <Image source={parcelImage} style={styles.parcel} accessibilityLabel="包裹" />
+          <Text style={styles.waitingText}>小朋友，耐心等待哦</Text>
+          <Pressable
+            onPress={() => navigation.navigate('ToyHall')}
+            accessibilityRole="button"
+            accessibilityLabel="更多玩具"
+            testID="expressage.more"
+          >
+            <Image source={moreImage} style={styles.more} />
+          </Pressable>
+        </View>
+      )}
+      {showLoading && <LoadingBox testID="expressage.loading" />}
+      {dialogs}
+    </PageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: '#2fb6fc' },
+  head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: u(40), paddingVertical: u(20) },
+  frame: { width: u(132), height: u(132), borderWidth: u(3), borderColor: '#fff', backgroundColor: '#eaf7ff' },
+  picture: { width: '100%', height: '100%' },
+  stateText: {
+    marginLeft: u(32),
+    fontSize: u(48),
+    fontWeight: 'bold',
+    color: '#fff',
+    textShadowColor: 'rgba(10,109,196,0.6)',
+    textShadowOffset: { width: 0, height: u(3) },
+    textShadowRadius: u(6),
+  },
+  card: { marginHorizontal: u(30), marginTop: u(20), backgroundColor: '#fff', borderRadius: u(20) },
+  cardFill: { flex: 1, marginBottom: u(30), overflow: 'hidden' },
+  courier: { paddingHorizontal: u(30), paddingVertical: u(20) },
+  courierLine: { fontSize: u(28), color: '#333', lineHeight: u(48) },
+  consignee: { paddingHorizontal: u(30), paddingVertical: u(20) },
+  consigneeLine: { fontSize: u(28), color: '#333', lineHeight: u(48) },
+  consigneeLabel: { color: '#888' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginHorizontal: u(30) },
+  waiting: { alignItems: 'center', marginTop: u(60) },
+  parcel: { width: u(300), height: u(260) },
+  waitingText: { marginTop: u(20), marginBottom: u(40), fontSize: u(32), fontWeight: 'bold', color: '#fff' },
+  more: { width: u(330), height: u(102) },
+});

@@ -1,0 +1,59 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { TraceEntry } from '@/models/expressage';
+import { u } from '@/utils/metrics';
+
+const BLUE = '#2fb6fc';
+
+/** The courier's steps, newest first; the newest one stands out. */
+export function TraceList({ entries }: { entries: TraceEntry[] }) {
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => <Step entry={item} newest={index === 0} />}
+      style={styles.list}
+      testID="expressage.trace"
+    />
+  );
+}
+
+function Step({ entry, newest }: { entry: TraceEntry; newest: boolean }) {
+  return (
+    <View style={styles.step}>
+      <View style={styles.rail}>
+        <View style={styles.line} />
+        <View style={[styles.dot, newest ? styles.dotNewest : styles.dotOld]} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.desc, newest ? styles.descNewest : styles.descOld]} testID="expressage.trace.desc">
+          {entry.desc}
+        </Text>
+        <Text style={[styles.date, newest ? styles.textNewest : styles.textOld]}>{String(entry.scanDate ?? '')}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  step: { flexDirection: 'row', paddingHorizontal: u(30) },
+  rail: { width: u(40), alignItems: 'center' },
+  line: { position: 'absolute', top: 0, bottom: 0, width: u(4), backgroundColor: BLUE },
+  dot: { marginTop: u(28), width: u(20), height: u(20), borderRadius: u(10) },
+  dotNewest: { backgroundColor: BLUE },
+  dotOld: { backgroundColor: '#e0e0e0' },
+  texts: {
+    flex: 1,
+    marginLeft: u(20),
+    paddingVertical: u(20),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  desc: { lineHeight: 20 },
+  descNewest: { fontSize: 15, color: '#e85e0b' },
+  descOld: { fontSize: 13, color: '#888' },
+  date: { fontSize: 12, marginTop: u(8) },
+  textNewest: { color: '#e85e0b' },
+  textOld: { color: '#888' },
+});

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Application from 'expo-application';
+
+import { buildStore } from '@/app/store';
+import { captureLog } from '@/testing/captureLog';
+import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
+import { renderRoute } from '@/testing/renderRoute';
+import { DeviceStorage } from '@/utils/DeviceStorage';
+
+jest.mock('expo-application', () => ({
+  getAndroidId: () => 'android-id',
+  getIosIdForVendorAsync: jest.fn(async () => 'vendor-id'),
+}));
+
+const spu = (id: string) => ({ _id: id, name: `toy ${id}`, sImage: `s-${id}`, lImages: [`l-${id}`], skus: [] });
+
+let srv: GraphqlTestServer;
+let logged: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  srv = await startGraphqlServer();
+});
+afterAll(() => srv.close());
+
+beforeEach(async () => {
+  srv.reset();
+  await DeviceStorage.save('CONFIG:graphql', srv.url);
+  srv.answer('config', { ipId: 'ip-1' });
+  srv.answer('ip', { _id: 'ip-1', name: 'Zubrik', pcode: 'z', spus: [spu('A'), spu('B')] });
+  srv.answer('createUserByApp', { user: { _id: 'u1' }, token: 'token-1' });
+  logged = captureLog();
+});
+afterEach(() => logged.restore());
+
+const operations = () => srv.requests.map((r) => r.operationName);
+
+// The start-up has ended once the store's error hook or the login's answer has been seen.
+async function startUpEnded() {
+  await waitFor(() => expect(logged.lines.some((l) => l.startsWith('onError')) || srv.requests.length === 3).toBe(true));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+it('sends configuration, catalogue and login strictly one after the other, then shows the entrances', async () => {
+  const inFlight: number[] = [];
+  srv.delay(30);
+  srv.answer('config', () => (inFlight.push(srv.requests.length), { ipId: 'ip-1' }));
+  srv.answer('ip', (args: { id: string }) => (inFlight.push(srv.requests.length), { _id: args.id, spus: [spu('A')] }));
+  srv.answer('createUserByApp', () => (inFlight.push(srv.requests.length), { token: 'token-1' }));
+
+  renderRoute(buildStore(), 'MainPage');
+
+  expect(screen.getByTestId('mainPage.welcome')).toBeTruthy();
+  expect(await screen.findByTestId('mainPage.toyHall')).toBeTruthy();
+  expect(screen.getByTestId('mainPage.cartoon')).toBeTruthy();
+  expect(screen.queryByTestId('mainPage.welcome')).toBeNull();
+  await waitFor(() => expect(inFlight).toHaveLength(3));
+  // Each answer was given while its own request was the last one sent.
+  expect(inFlight).toEqual([1, 2, 3]);
+  expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
+  expect(srv.requests[1].variables).toEqual({ id: 'ip-1' });
+  expect(srv.requests[2].variables).toEqual({ data: { mac: 'vendor-id' } });
+});
+
+it.each<[string, () => void, string[]]>([
+  ['the configuration query fails', () => srv.fault('http500', 'config'), ['config']],
+  ['the catalogue query fails', () => srv.fault('http500', 'ip'), ['config', 'ip']],
+  ['the configuration has no ipId', () => srv.answer('config', { env: 'prod' }), ['config', 'ip']],
+])('keeps the welcome picture and sends no login when %s', async (_title, arrange, sent) => {
+  arrange();
+  renderRoute(buildStore(), 'MainPage');
+  await startUpEnded();
+
+  expect(operations()).toEqual(sent);
+  expect(screen.getByTestId('mainPage.welcome')).toBeTruthy();
+  expect(screen.queryByTestId('mainPage.toyHall')).toBeNull();
+  expect(logged.lines.filter((l) => l.startsWith('onError'))).toHaveLength(1);
+});
+
+it('keeps the welcome picture for an empty catalogue, and still logs in', async () => {
+  srv.answer('ip', { _id: 'ip-1', spus: [] });
+  renderRoute(buildStore(), 'MainPage');
+  await startUpEnded();
+
+  expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
+  expect(screen.getByTestId('mainPage.welcome')).toBeTruthy();
+  expect(screen.queryByTestId('mainPage.toyHall')).toBeNull();
+});
+
+it('sends no login when the phone gives no device id', async () => {
+  jest.mocked(Application.getIosIdForVendorAsync).mockResolvedValueOnce(null);
+  renderRoute(buildStore(), 'MainPage');
+  expect(await screen.findByTestId('mainPage.toyHall')).toBeTruthy();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+  expect(operations()).toEqual(['config', 'ip']);
+  expect(logged.lines).toContain('device id device id not available');
+});
+
+it.each([
+  ['mainPage.toyHall', 'ToyHall'],
+  ['mainPage.cartoon', 'CartoonVideo'],
+])('%s opens %s above the start page', async (testId, route) => {
+  const { navigation } = renderRoute(buildStore(), 'MainPage');
+  fireEvent.press(await screen.findByTestId(testId));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(route));
+  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainPage', route]);
+});
+
+it('shows the entrances again at once, with no new requests, when the toy hall goes back', async () => {
+  const { navigation } = renderRoute(buildStore(), 'MainPage');
+  fireEvent.press(await screen.findByTestId('mainPage.toyHall'));
+  await waitFor(() => expect(srv.requests).toHaveLength(3));
+  fireEvent.press(await screen.findByTestId('toyHall.back'));
+
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MainPage'));
+  expect(screen.getByTestId('mainPage.toyHall')).toBeTruthy();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
+});

@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { useActions } from '@/app/createApp';
+import type { ScreenProps } from '@/app/routes';
+import type { RootState } from '@/app/store';
+import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
+import type { DialogHandle } from '@/components/DialogLayer';
+import { HeaderBar } from '@/components/HeaderBar';
+import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { loadedOrders, orderStateView, type Order } from '@/models/order';
+import { addNoticeListener } from '@/platform/notices';
+import { PageBackground } from '@/pages/address/PageBackground';
+import { u } from '@/utils/metrics';
+
+import { LoadingBox } from './LoadingBox';
+import { CARD_LENGTH, OrderCard } from './OrderCard';
+
+const emptyImage = require('@/assets/order/empty.png');
+const moreImage = require('@/assets/order/more.png');
+
+/** undefined: not loaded yet; null: loaded, but the model holds no list. */
+type Shown = Order[] | null | undefined;
+
+const keyOf = (order: Order) => order._id;
+const layoutOf = (_: ArrayLike<Order> | null | undefined, index: number) => ({
+  length: CARD_LENGTH,
+  offset: CARD_LENGTH * index,
+  index,
+});
+
+export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
+  const actions = useActions();
+  const store = useStore<RootState>();
+  const [orderInfo, setOrderInfo] = useState<Shown>(undefined);
+  const paytips = useRef<DialogHandle>(null);
+  const serviceTips = useRef<DialogHandle>(null);
+
+  useEffect(() => {
+    let live = true;
+    let stopListening: (() => void) | undefined;
+    const load = async () => {
+      await actions.OrderList();
+      if (live) setOrderInfo(loadedOrders(store.getState().order) ?? null);
+    };
+    load().then(() => {
+      if (live) stopListening = addNoticeListener('refreshOrder', load);
+    });
+    return () => {
+      live = false;
+      stopListening?.();
+    };
+  }, [actions, store]);
+
+  const onCardPress = useCallback(
+    (order: Order) => {
+      if (orderStateView(order.orderState).needsAddress) {
+        actions.updateCurrentOrderId(order._id);
+        navigation.navigate('Address');
+      } else {
+        navigation.navigate('Expressage', { orderId: order._id, playAudio: 0 });
+      }
+    },
+    [actions, navigation],
+  );
+
+  if (orderInfo === undefined) return <LoadingBox testID="orderList.loading" />;
+
+  return (
+    <PageBackground>
+      <HeaderBar
+        title="订单列表"
+        showRight
+        tips={() => paytips.current?.show()}
+        serviceTips={() => serviceTips.current?.show()}
+        navigation={navigation}
+      />
+      {orderInfo?.length === 0 ? (
+        <View style={styles.empty}>
+          <Image source={emptyImage} style={styles.emptyImage} accessibilityLabel="还没有订单" testID="orderList.empty" />
+          <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="更多玩具" testID="orderList.more">
+            <Image source={moreImage} style={styles.more} />
+          </Pressable>
+        </View>
+      ) : (
+        <FlatList
+          data={orderInfo ?? []}
+          keyExtractor={keyOf}
+          getItemLayout={layoutOf}
+          renderItem={({ item }) => <OrderCard order={item} onPress={onCardPress} />}
+          contentContainerStyle={styles.list}
+          testID="orderList.list"
+        />
+      )}
+      <ServiceGuaranteeDialog ref={paytips} />
+      <CustomerServiceDialog ref={serviceTips} />
+    </PageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyImage: { width: u(376), height: u(376), marginBottom: u(100) },
+  more: { width: u(330), height: u(102) },
+  list: { paddingBottom: u(40) },
+});

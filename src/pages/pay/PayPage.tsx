@@ -1,0 +1,159 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSlices } from '@/app/createApp';
+import type { ScreenProps } from '@/app/routes';
+import { settings } from '@/app/settings';
+import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
+import type { DialogHandle } from '@/components/DialogLayer';
+import { HeaderBar } from '@/components/HeaderBar';
+import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { SkuPicker, type SkuButtonPictures, type SkuEntry } from '@/components/SkuPicker';
+import { WechatNeededDialog } from '@/components/WechatNeededDialog';
+import type { SkuEntry as SkuRecord, SpuEntry } from '@/models/ip';
+import { lockPortrait } from '@/platform/orientation';
+import { createSoundSlot } from '@/platform/sound';
+import { u } from '@/utils/metrics';
+import { formatYuan } from '@/utils/money';
+
+import { usePayment } from './usePayment';
+
+const background = require('@/assets/common/background.png');
+const payButton = require('@/assets/pay/pay_button.png');
+const entrySound = require('@/assets/pay/entry.wav');
+const failureSound = require('@/assets/pay/failure.wav');
+
+const sound = createSoundSlot();
+
+const picture = (path: string) => settings.imageServer + path;
+
+/** Button pictures of each SKU type on the image server. */
+export const skuType: Record<string, SkuButtonPictures> = {
+  one: {
+    no_select: picture('/201810221611/mp-qv/Single_routine_btn.png'),
+    select: picture('/201810221611/mp-qv/Single_selected_btn.png'),
+  },
+  double: {
+    no_select: picture('/201810221611/mp-qv/Athletic-suit_routine.png'),
+    select: picture('/201810221611/mp-qv/Athletic-suit_selected.png'),
+  },
+  moth: {
+    no_select: picture('/201810221611/mp-qv/Full-payment_routine.png'),
+    select: picture('/201810221611/mp-qv/Full-payment_selected.png'),
+  },
+  discounts: {
+    no_select: picture('/201810221611/mp-qv/Offer-set_routine.png'),
+    select: picture('/201810221611/mp-qv/Offer-set_selected.png'),
+  },
+};
+
+export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
+  const { ip } = useSlices('ip');
+  // Read once, at the first showing: an SPU that is not (yet) in the catalogue leaves the waiting view.
+  const [skus] = useState(() => (ip.obj[route.params?.spuid ?? ''] as SpuEntry | undefined)?.skus ?? []);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [skuId, setSkuId] = useState(skus[0] ?? '');
+  const paytips = useRef<DialogHandle>(null);
+  const serviceTips = useRef<DialogHandle>(null);
+  const wechatPayTips = useRef<DialogHandle>(null);
+  const play = (source: number) => sound.play(source);
+  const { showLoading, pay } = usePayment({ skuId, navigation, playFailureSound: () => play(failureSound) });
+
+  useEffect(() => {
+    play(entrySound);
+    lockPortrait();
+    // Left means removed from the stack, which comes before the closing animation unmounts it.
+    const leave = () => sound.release();
+    const unsubscribe = navigation.addListener('beforeRemove', leave);
+    return () => {
+      unsubscribe();
+      leave();
+    };
+  }, [navigation]);
+
+  function childSku(): SkuEntry[] {
+    return skus.map((id) => {
+      const sku = ip.obj[id] as SkuRecord | undefined;
+      const type = sku?.skuType ?? '';
+      return { id, lImage: sku?.lImage ?? '', sImage: skuType[type], skuType: type, name: sku?.name ?? '' };
+    });
+  }
+
+  function skuPickerChange(id: string, index: number) {
+    setSkuId(id);
+    setCurrentIndex(index);
+  }
+
+  function onConfirmButton() {
+    wechatPayTips.current?.hide();
+    pay();
+  }
+
+  if (!skuId) {
+    return (
+      <View style={styles.waiting} testID="pay.waiting">
+        {showLoading && (
+          <View style={styles.loadingBox}>
+            <ActivityIndicator size="large" color="#fff" />
+            <Text style={styles.loadingText}>加载中...</Text>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const price = (ip.obj[skuId] as SkuRecord | undefined)?.price ?? NaN;
+  return (
+    <ImageBackground source={background} style={styles.page} testID="pay.page">
+      <HeaderBar
+        title="Mirulo"
+        showRight
+        tips={() => paytips.current?.show()}
+        serviceTips={() => serviceTips.current?.show()}
+        navigation={navigation}
+      />
+      <SkuPicker childSku={childSku()} currentIndex={currentIndex} skuPickerChange={skuPickerChange} />
+      <Text style={styles.price} testID="pay.price">
+        {'¥' + formatYuan(price)}
+      </Text>
+      <Pressable
+        onPress={() => wechatPayTips.current?.show()}
+        style={styles.payButton}
+        accessibilityRole="button"
+        accessibilityLabel="确认支付"
+        testID="pay.buy"
+      >
+        <Image source={payButton} style={styles.payImage} />
+      </Pressable>
+      {showLoading && (
+        <View style={styles.overlayLayer} pointerEvents="box-none">
+          <View style={styles.loadingBox} testID="pay.loading">
+            <ActivityIndicator size="large" color="#fff" />
+            <Text style={styles.loadingText}>正在支付中...</Text>
+          </View>
+        </View>
+      )}
+      <ServiceGuaranteeDialog ref={paytips} />
+      <CustomerServiceDialog ref={serviceTips} />
+      <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: '#2fb6fc', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  price: { color: '#fff', fontSize: 25, textAlign: 'center', marginBottom: u(20) },
+  payButton: { alignSelf: 'center' },
+  payImage: { width: u(392), height: u(116) },
+  overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 50, alignItems: 'center', justifyContent: 'center' },
+  loadingBox: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingText: { color: '#fff', fontWeight: 'bold', fontSize: 13, marginTop: 8 },
+});

@@ -1,0 +1,212 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Image, LogBox, Pressable, StatusBar, StyleSheet, Text, useAnimatedValue, View } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { useActions, useSlices } from '@/app/createApp';
+import type { ScreenProps } from '@/app/routes';
+import { settings } from '@/app/settings';
+import type { RootState } from '@/app/store';
+import { getOrientation, lockPortrait } from '@/platform/orientation';
+import { createSoundSlot } from '@/platform/sound';
+import { registerApp } from '@/platform/wechat';
+import { log } from '@/utils/log';
+import { nativeDriver, u, uh, width } from '@/utils/metrics';
+
+import type { SpuEntry } from '@/models/ip';
+
+import { SpuGrid } from './SpuGrid';
+
+const background = require('@/assets/index/background.png');
+const arrowLeft = require('@/assets/index/arrowLeft.png');
+const arrowRight = require('@/assets/index/arrowRight.png');
+const parentCentre = require('@/assets/index/parentCentre.png');
+const orders = require('@/assets/index/orders.png');
+const buyButton = require('@/assets/index/buy.png');
+const flipSound = require('@/assets/index/flip.wav');
+const slideSound = require('@/assets/index/slide.wav');
+
+LogBox.ignoreLogs(['isMounted(...) is deprecated', 'Module RCTImageLoader requires main queue setup']);
+
+// One held sound for every toy hall: a new sound cuts off the one before.
+const sound = createSoundSlot();
+const slideDistance = width;
+const SLIDE_MS = 200;
+const SWIPE_MIN = 30;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
+  const { ip } = useSlices('ip');
+  const actions = useActions();
+  const [spuLImageIndex, setSpuLImageIndex] = useState<0 | 1>(0);
+  const spuX = useAnimatedValue(0);
+  const touchStartX = useRef(0);
+  // Moves read the selection as it is when they start, not as it was at the last drawing.
+  const store = useStore<RootState>();
+
+  useEffect(() => {
+    sound.play(flipSound);
+    getOrientation().then(() => lockPortrait());
+  }, []);
+
+  const moveX = (toValue: number) =>
+    Animated.timing(spuX, { toValue, duration: SLIDE_MS, useNativeDriver: nativeDriver }).start();
+
+  // Out on one side, in from the other: direction +1 leaves to the left, -1 to the right.
+  async function slide(target: string, direction: 1 | -1, pause: number) {
+    sound.play(slideSound);
+    moveX(-direction * slideDistance);
+    await delay(pause);
+    spuX.setValue(direction * slideDistance);
+    await actions.spuSelected(target);
+    setSpuLImageIndex(0);
+    moveX(0);
+  }
+
+  function transformX(direction: 1 | -1) {
+    const { spus, selected } = store.getState().ip;
+    if (!spus.length) return;
+    const at = spus.indexOf(selected ?? '');
+    const target =
+      direction === 1 ? spus[at + 1 < spus.length ? at + 1 : 0] : spus[at > 0 ? at - 1 : spus.length - 1];
+    slide(target, direction, SLIDE_MS + 100).catch(() => undefined);
+  }
+
+  function spusClick(spuId: string) {
+    const { spus, selected } = store.getState().ip;
+    const tapped = spus.indexOf(spuId);
+    const shown = spus.indexOf(selected ?? '');
+    if (tapped === shown) return;
+    slide(spuId, tapped > shown ? 1 : -1, SLIDE_MS).catch(() => undefined);
+  }
+
+  function onPictureRelease(event: GestureResponderEvent) {
+    const distance = event.nativeEvent.pageX - touchStartX.current;
+    if (distance > SWIPE_MIN) transformX(-1);
+    else if (distance < -SWIPE_MIN) transformX(1);
+    else {
+      setSpuLImageIndex((index) => (index === 0 ? 1 : 0));
+      sound.play(flipSound);
+    }
+  }
+
+  function onBuyClick() {
+    const spuid = store.getState().ip.selected;
+    if (!spuid) return;
+    sound.release();
+    navigation.navigate('Pay', { spuid });
+    registerApp(settings.wechatAppId).catch((failure) => log.error('registerApp', failure));
+  }
+
+  function onOrderListClick() {
+    sound.release();
+    navigation.navigate('OrderList');
+  }
+
+  const spu = ip.selected ? (ip.obj[ip.selected] as SpuEntry | undefined) : undefined;
+  const grid = ip.spus.map((id) => ip.obj[id] as SpuEntry);
+  const picture = spu?.lImages[spuLImageIndex];
+
+  return (
+    <View style={styles.page}>
+      <StatusBar translucent backgroundColor="transparent" />
+      <Image source={background} style={styles.backdrop} resizeMode="cover" />
+      <View style={styles.column}>
+        <View style={styles.nameBar}>
+          <View style={styles.nameLabel}>
+            <Text testID="toyHall.name" style={styles.name} numberOfLines={1}>
+              {spu?.name}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.pictureRow}>
+          <Animated.View
+            testID="toyHall.picture"
+            style={[styles.picture, { transform: [{ translateX: spuX }] }]}
+            onStartShouldSetResponder={() => true}
+            onResponderTerminationRequest={() => false}
+            onResponderGrant={(event) => {
+              touchStartX.current = event.nativeEvent.pageX;
+            }}
+            onResponderRelease={onPictureRelease}
+          >
+            {picture ? <Image source={{ uri: picture }} style={styles.fill} resizeMode="contain" /> : null}
+          </Animated.View>
+          <Pressable
+            testID="toyHall.prev"
+            accessibilityRole="button"
+            accessibilityLabel="上一个"
+            style={[styles.arrow, styles.arrowLeft]}
+            onPress={() => transformX(-1)}
+          >
+            <Image source={arrowLeft} style={styles.arrowImage} />
+          </Pressable>
+          <Pressable
+            testID="toyHall.next"
+            accessibilityRole="button"
+            accessibilityLabel="下一个"
+            style={[styles.arrow, styles.arrowRight]}
+            onPress={() => transformX(1)}
+          >
+            <Image source={arrowRight} style={styles.arrowImage} />
+          </Pressable>
+        </View>
+        <View style={styles.buyRow}>
+          <Pressable testID="toyHall.buy" accessibilityRole="button" accessibilityLabel="购买" onPress={onBuyClick}>
+            <Image source={buyButton} style={styles.buy} />
+          </Pressable>
+        </View>
+        <SpuGrid spus={grid} selected={ip.selected} onPress={spusClick} />
+      </View>
+      <Pressable
+        testID="toyHall.back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        style={[styles.corner, styles.cornerLeft]}
+        onPress={() => navigation.goBack()}
+      >
+        <Image source={parentCentre} style={styles.fill} />
+      </Pressable>
+      <Pressable
+        testID="toyHall.orders"
+        accessibilityRole="button"
+        accessibilityLabel="我的订单"
+        style={[styles.corner, styles.cornerRight]}
+        onPress={onOrderListClick}
+      >
+        <Image source={orders} style={styles.fill} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { width: '100%', height: '100%' },
+  backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  column: { flex: 1, alignItems: 'center' },
+  nameBar: { height: uh(160), justifyContent: 'flex-end', alignItems: 'center' },
+  nameLabel: {
+    width: u(240),
+    height: uh(68),
+    borderRadius: uh(34),
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    justifyContent: 'center',
+    paddingHorizontal: u(12),
+  },
+  name: { color: '#ffffff', fontWeight: '600', fontSize: u(40), textAlign: 'center' },
+  // The arrows float over the picture's edges: 640 units of picture and two 120-unit arrows do not
+  // fit side by side in 750 units.
+  pictureRow: { flex: 1, alignSelf: 'stretch', marginHorizontal: u(30), alignItems: 'center', justifyContent: 'center' },
+  picture: { width: u(640), height: u(480) },
+  arrow: { position: 'absolute', width: u(120), height: uh(160), alignItems: 'center', justifyContent: 'center' },
+  arrowLeft: { left: 0 },
+  arrowRight: { right: 0 },
+  arrowImage: { width: u(80), height: u(80) },
+  buyRow: { height: uh(118), justifyContent: 'center', alignItems: 'center' },
+  buy: { width: u(392), height: u(118) },
+  corner: { position: 'absolute', top: uh(104), width: u(102), height: u(102) },
+  cornerLeft: { left: u(4) },
+  cornerRight: { right: u(4) },
+});

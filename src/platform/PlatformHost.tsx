@@ -1,0 +1,4 @@
+/** On the phone alerts and WeChat are native: nothing to draw. */
+export function PlatformHost() {
+  return null;
+}

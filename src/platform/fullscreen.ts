@@ -1,0 +1,17 @@
+import type { View } from 'react-native';
+
+import { lockLandscape, lockPortrait } from './orientation';
+
+// On a phone full screen is landscape: the rotation's layout pass switches the player over.
+export function enterFullScreen(_target: View | null): void {
+  void lockLandscape();
+}
+
+export function exitFullScreen(): void {
+  void lockPortrait();
+}
+
+/** Whether a full-screen mode of the platform's own (a browser's) shows the player; never on a phone. */
+export function useSystemFullScreen(): boolean {
+  return false;
+}

@@ -1,0 +1,10 @@
+import * as Linking from 'expo-linking';
+
+/** Whether an installed app handles the URL. */
+export function canOpenURL(url: string): Promise<boolean> {
+  return Linking.canOpenURL(url);
+}
+
+export async function openURL(url: string): Promise<void> {
+  await Linking.openURL(url);
+}

@@ -1,0 +1,28 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import type { ModelStore } from '@/app/createApp';
+import { RootStack, type RootStackParamList } from '@/app/routes';
+import { PlatformHost } from '@/platform/PlatformHost';
+
+/**
+ * Renders the app's real navigator over the given store, starting with one screen of `routeName`.
+ * `navigation` is the container's ref: read `getRootState()` / `getCurrentRoute()` or navigate with it.
+ */
+export function renderRoute<Name extends keyof RootStackParamList>(
+  store: ModelStore,
+  routeName: Name,
+  params?: RootStackParamList[Name],
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <Provider store={store as never}>
+      <NavigationContainer ref={navigation} initialState={{ routes: [{ name: routeName, params }] }}>
+        <RootStack />
+      </NavigationContainer>
+      <PlatformHost />
+    </Provider>,
+  );
+  return { ...view, navigation };
+}

@@ -1,0 +1,38 @@
+import { Dimensions, PixelRatio, Platform, StatusBar } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+// Screens are laid out on a 750 × 1334 design canvas. The factors are taken once, at load:
+// turning the phone later (the video player's full screen) must not resize the layout.
+const window = Dimensions.get('window');
+
+export const width = window.width;
+export const height = window.height;
+export const unitWidth = width / 750;
+export const unitHeight = height / 1334;
+
+export function isIphoneX(): boolean {
+  return false;
+}
+
+/** The status bar's height as the platform reports it now (0 where there is none, as on the web). */
+export function getStatusBarHeight(): number {
+  return StatusBar.currentHeight ?? initialWindowMetrics?.insets.top ?? 0;
+}
+
+export const statusBarHeight = getStatusBarHeight();
+export const safeAreaViewHeight = isIphoneX() ? 34 : 0;
+export const titleHeight = 100 * unitWidth + statusBarHeight;
+export const fontscale = PixelRatio.getFontScale();
+
+/** Design units across, in layout units. */
+export function u(n: number): number {
+  return n * unitWidth;
+}
+
+/** Design units down, in layout units (for the few heights given against the canvas height). */
+export function uh(n: number): number {
+  return n * unitHeight;
+}
+
+// react-native-web has no native animation driver and warns when asked for one.
+export const nativeDriver = Platform.OS !== 'web';
