@@ -57,4 +57,4 @@ jest.mock('expo-audio', () => ({
 
 // --- expo-video (cartoon): the native player cannot load here; a faithful fake stands in. ---
 // Tests drive it through FakeVideoPlayer from src/components/VideoPlayer/fakeExpoVideo.tsx.
-jest.mock('expo-video', () => require('./src/components/VideoPlayer/fakeExpoVideo'));
+jest.mock('expo-video', () => jest.requireActual('./src/components/VideoPlayer/fakeExpoVideo'));

@@ -1,0 +1,288 @@
+import { useEventListener } from 'expo';
+import { useVideoPlayer, VideoView, type StatusChangeEventPayload } from 'expo-video';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { settings } from '@/app/settings';
+import { enterFullScreen, exitFullScreen, useSystemFullScreen } from '@/platform/fullscreen';
+import { unlockAll } from '@/platform/orientation';
+import { log } from '@/utils/log';
+import { width as windowWidth } from '@/utils/metrics';
+
+import { ControlBar } from './ControlBar';
+import { formatTime } from './formatTime';
+import { LoadingMark } from './LoadingMark';
+
+const bigPlayImage = require('@/assets/video/bigPlay.png');
+
+const SEEK_DEBOUNCE_MS = 500;
+const CONTROL_HIDE_MS = 5000;
+const ORIENTATION_RELEASE_MS = 3500;
+
+interface PlayerState {
+  videoUrl: string | null;
+  videoCover: string | null;
+  videoWidth: number;
+  videoHeight: number;
+  showVideoCover: boolean;
+  showVideoControl: boolean;
+  isPlaying: boolean;
+  currentTime: number;
+  duration: number;
+  isFullScreen: boolean;
+  playFromBeginning: boolean;
+  isLoading: boolean;
+}
+
+const initialState = (): PlayerState => ({
+  videoUrl: settings.defaultVideoUrl,
+  videoCover: settings.defaultPosterUrl,
+  videoWidth: windowWidth,
+  videoHeight: (windowWidth * 9) / 16,
+  showVideoCover: true,
+  showVideoControl: false,
+  isPlaying: false,
+  currentTime: 0,
+  duration: 0,
+  isFullScreen: false,
+  playFromBeginning: false,
+  isLoading: false,
+});
+
+/** What the page may ask of its player. */
+export interface VideoPlayerHandle {
+  /** Cues url at time (playing if play), seeking the video there 500 ms later. */
+  switchVideo(url: string | null, play: boolean, time: number): void;
+  pauseVideo(): void;
+  /** The measured size of the page: wider than high is full screen. */
+  _onLayout(width: number, height: number): void;
+  /** Sets the video and poster without seeking. */
+  setVideo(source: { videoUrl?: string | null; videoCover?: string | null }): void;
+  getCurrentTime(): number;
+}
+
+interface VideoPlayerProps {
+  /** Each progress report (once a second), after the player's own handling. */
+  onProgress?(position: number): void;
+  /** The end of the video, after the player has reset itself. */
+  onEnd?(): void;
+  onFullScreenChange?(isFullScreen: boolean): void;
+}
+
+type Timer = ReturnType<typeof setTimeout> | undefined;
+
+export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(function VideoPlayer(
+  { onProgress, onEnd, onFullScreenChange },
+  ref,
+) {
+  const [state, setState] = useState(initialState);
+  const latest = useRef(state);
+  latest.current = state;
+  const update = (patch: Partial<PlayerState> | ((s: PlayerState) => Partial<PlayerState>)) =>
+    setState((s) => ({ ...s, ...(typeof patch === 'function' ? patch(s) : patch) }));
+
+  const player = useVideoPlayer(state.videoUrl, (created) => {
+    created.playbackRate = 1;
+    created.volume = 1;
+    created.muted = false;
+    created.staysActiveInBackground = false;
+  });
+  // Seeks go to the player of the moment, which changes with the video.
+  const playerRef = useRef(player);
+  playerRef.current = player;
+  const loaded = useRef(false);
+  const area = useRef<View>(null);
+  const systemFullScreen = useSystemFullScreen();
+
+  const progressTimer = useRef<Timer>(undefined);
+  const hideTimer = useRef<Timer>(undefined);
+  const releaseTimer = useRef<Timer>(undefined);
+  const cueTimer = useRef<Timer>(undefined);
+
+  // Time updates are switched off here, ahead of the hook's release of a replaced or unmounted
+  // player (layout cleanups run first): the web player's interval would otherwise tick on for good.
+  useLayoutEffect(() => {
+    loaded.current = false;
+    player.timeUpdateEventInterval = 1;
+    _onLoadStart();
+    return () => {
+      player.timeUpdateEventInterval = 0;
+    };
+  }, [player]);
+
+  useEffect(() => {
+    if (state.isPlaying) player.play();
+    else player.pause();
+  }, [player, state.isPlaying]);
+
+  // Once the page is gone its timers must not touch the player; a pending orientation release
+  // still frees the screen.
+  useEffect(
+    () => () => {
+      clearTimeout(progressTimer.current);
+      clearTimeout(hideTimer.current);
+      clearTimeout(cueTimer.current);
+    },
+    [],
+  );
+
+  useEventListener(player, 'statusChange', ({ status, error }: StatusChangeEventPayload) => {
+    if (status === 'readyToPlay' && !loaded.current) {
+      loaded.current = true;
+      _onLoaded(player.duration);
+    } else if (status === 'loading' || status === 'readyToPlay') {
+      _onBuffering();
+    } else if (status === 'error') {
+      _onPlayError(error?.message);
+    }
+  });
+  useEventListener(player, 'timeUpdate', ({ currentTime }) => _onProgressChanged(currentTime));
+  useEventListener(player, 'playToEnd', () => _onPlayEnd());
+
+  function seek(time: number) {
+    playerRef.current.currentTime = time;
+  }
+
+  function _onLoadStart() {
+    log.debug('视频开始加载');
+  }
+
+  function _onLoaded(duration: number) {
+    log.debug('视频加载完成');
+    update({ duration });
+  }
+
+  function _onProgressChanged(position: number) {
+    const seeking = progressTimer.current !== undefined;
+    update((s) => (s.isPlaying && !seeking ? { currentTime: position, isLoading: false } : {}));
+    onProgress?.(position);
+  }
+
+  // The start and the end of buffering alike: the next progress report clears the mark.
+  function _onBuffering() {
+    log.debug('视频缓冲中...');
+    update((s) => (s.isPlaying ? { isLoading: true } : {}));
+  }
+
+  function _onPlayEnd() {
+    log.debug('视频播放结束');
+    update({ currentTime: 0, isPlaying: false, playFromBeginning: true });
+    onEnd?.();
+  }
+
+  function _onPlayError(message: string | undefined) {
+    log.error('视频播放失败', message ?? '');
+  }
+
+  function onPressPlayButton() {
+    update((s) => ({ isPlaying: !s.isPlaying, showVideoCover: false }));
+    if (state.playFromBeginning) {
+      seek(0);
+      update({ playFromBeginning: false });
+    }
+  }
+
+  function onSliderValueChanged(value: number) {
+    clearTimeout(progressTimer.current);
+    progressTimer.current = setTimeout(() => {
+      seek(value);
+      log.debug(formatTime(value));
+      // A seek also settles where the next play starts, even after the end.
+      update((s) =>
+        s.isPlaying
+          ? { currentTime: value, playFromBeginning: false }
+          : { currentTime: value, playFromBeginning: false, isPlaying: true, isLoading: true, showVideoCover: false },
+      );
+      progressTimer.current = undefined;
+    }, SEEK_DEBOUNCE_MS);
+  }
+
+  function hideControl() {
+    if (state.showVideoControl) {
+      update({ showVideoControl: false });
+      return;
+    }
+    update({ showVideoControl: true });
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => update({ showVideoControl: false }), CONTROL_HIDE_MS);
+  }
+
+  function onControlShrinkPress() {
+    if (state.isFullScreen || systemFullScreen) exitFullScreen();
+    else enterFullScreen(area.current);
+  }
+
+  function _onLayout(width: number, height: number) {
+    log.debug(`通过onLayout得到的宽度：${width}`, `通过onLayout得到的高度：${height}`);
+    const isFullScreen = width > height;
+    if (isFullScreen) {
+      update({ videoWidth: width, videoHeight: height, isFullScreen });
+    } else {
+      clearTimeout(releaseTimer.current);
+      update({ videoWidth: width, videoHeight: (width * 9) / 16, isFullScreen });
+    }
+    // A landscape pass leaves an earlier release pending: both free the orientation.
+    releaseTimer.current = setTimeout(() => void unlockAll(), ORIENTATION_RELEASE_MS);
+    onFullScreenChange?.(isFullScreen);
+  }
+
+  useImperativeHandle(ref, () => ({
+    switchVideo(url, play, time) {
+      update({ videoUrl: url, currentTime: time, isPlaying: play, showVideoCover: !play });
+      clearTimeout(cueTimer.current);
+      cueTimer.current = setTimeout(() => seek(time), SEEK_DEBOUNCE_MS);
+    },
+    pauseVideo() {
+      update({ isPlaying: false });
+    },
+    _onLayout,
+    setVideo(source) {
+      update(source);
+    },
+    getCurrentTime: () => latest.current.currentTime,
+  }));
+
+  const { videoWidth, videoHeight, videoCover, showVideoCover, isPlaying, isLoading } = state;
+  return (
+    <View ref={area} style={[styles.area, { width: videoWidth, height: videoHeight }]} testID="video.area">
+      <VideoView player={player} style={styles.fill} contentFit="cover" nativeControls={false} />
+      {showVideoCover && !!videoCover && (
+        <Image source={{ uri: videoCover }} style={styles.fill} resizeMode="cover" testID="video.poster" />
+      )}
+      <Pressable
+        onPress={hideControl}
+        style={[StyleSheet.absoluteFill, styles.touch, !isPlaying && isLoading && styles.veil]}
+        testID="video.surface"
+        accessibilityLabel="视频画面"
+        accessibilityHint="显示或隐藏控制栏"
+      >
+        {!isPlaying && (
+          <Pressable onPress={onPressPlayButton} testID="video.bigPlay" accessibilityRole="button" accessibilityLabel="播放">
+            <Image source={bigPlayImage} style={styles.bigPlay} />
+          </Pressable>
+        )}
+        {isLoading && <LoadingMark />}
+      </Pressable>
+      {state.showVideoControl && (
+        <ControlBar
+          isPlaying={isPlaying}
+          currentTime={state.currentTime}
+          duration={state.duration}
+          fullScreen={state.isFullScreen || systemFullScreen}
+          onPlayPress={onPressPlayButton}
+          onSliderValueChanged={onSliderValueChanged}
+          onShrinkPress={onControlShrinkPress}
+        />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { backgroundColor: '#000000', overflow: 'hidden' },
+  // Sized, not only pinned: a browser's video element keeps its own size between pinned edges.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  touch: { alignItems: 'center', justifyContent: 'center' },
+  veil: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  bigPlay: { width: 50, height: 50 },
+});
