@@ -1,17 +1,11 @@
 import { captureLog } from '@/testing/captureLog';
-import { startGraphqlServer, type Fault, type GraphqlTestServer } from '@/testing/graphqlServer';
+import { startGraphqlServer, serveGraphqlPerFile, type Fault } from '@/testing/graphqlServer';
 import { DeviceStorage } from '@/utils/DeviceStorage';
 
 import { client } from './client';
 
-let srv: GraphqlTestServer;
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
+const srv = serveGraphqlPerFile();
 beforeEach(async () => {
-  srv.reset();
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
   await DeviceStorage.save('CONFIG:appId', 'wx0123456789abcdef');
 });
 

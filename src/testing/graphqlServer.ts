@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders } from 'http';
 import type { AddressInfo } from 'net';
 import { join } from 'path';
 
+import { DeviceStorage } from '@/utils/DeviceStorage';
 import { buildSchema, graphql, Kind, parse, type OperationDefinitionNode } from 'graphql';
 
 export type Fault = 'http500' | 'noData' | 'graphqlErrors' | 'nonJson' | 'refused';
@@ -117,3 +118,20 @@ export async function startGraphqlServer() {
 }
 
 export type GraphqlTestServer = Awaited<ReturnType<typeof startGraphqlServer>>;
+
+/**
+ * One test server for a test file: started before its tests and closed after them; before each
+ * test it forgets earlier answers and faults and becomes the app's stored endpoint.
+ */
+export function serveGraphqlPerFile(): GraphqlTestServer {
+  const srv = {} as GraphqlTestServer;
+  beforeAll(async () => {
+    Object.assign(srv, await startGraphqlServer());
+  });
+  afterAll(() => srv.close());
+  beforeEach(async () => {
+    srv.reset();
+    await DeviceStorage.save('CONFIG:graphql', srv.url);
+  });
+  return srv;
+}

@@ -3,8 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ModelStore } from '@/app/createApp';
 import { buildStore } from '@/app/store';
 import { captureLog } from '@/testing/captureLog';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+import { serveGraphqlPerFile, type GraphqlTestServer } from '@/testing/graphqlServer';
 
 /**
  * Hooks shared by the model tests: one real GraphQL server per file, and per test
@@ -22,13 +21,8 @@ export function modelTestKit() {
   };
   kit.stored = (key) => AsyncStorage.getItem(key);
   kit.lines = (level) => kit.logged.lines.filter((_, i) => kit.logged.entries[i].level === level);
-  beforeAll(async () => {
-    kit.srv = await startGraphqlServer();
-  });
-  afterAll(() => kit.srv.close());
-  beforeEach(async () => {
-    kit.srv.reset();
-    await DeviceStorage.save('CONFIG:graphql', kit.srv.url);
+  kit.srv = serveGraphqlPerFile();
+  beforeEach(() => {
     kit.logged = captureLog();
     kit.store = buildStore();
   });

@@ -4,22 +4,15 @@ import { Alert } from 'react-native';
 import { catalogue } from '@/app/actions';
 import { buildStore } from '@/app/store';
 import { renderRoute } from '@/testing/renderRoute';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
-let srv: GraphqlTestServer;
+const srv = serveGraphqlPerFile();
 let alert: jest.SpyInstance;
 
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
 
 beforeEach(async () => {
-  srv.reset();
   srv.answer('reportOrderAddress', true);
   srv.answer('orderInfo', [{ _id: 'o-7', orderState: 'WILL_DELIVER' }]);
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alert.mockRestore());

@@ -9,7 +9,7 @@ import { FakeVideoPlayer } from '@/components/VideoPlayer/fakeExpoVideo';
 import { SERIES_PLAYLIST_ID } from '@/models/cartoon';
 import { registerApp } from '@/platform/wechat';
 import { captureLog } from '@/testing/captureLog';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
+import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 import { renderRoute } from '@/testing/renderRoute';
 import { DeviceStorage } from '@/utils/DeviceStorage';
 import { u } from '@/utils/metrics';
@@ -41,26 +41,22 @@ const catalogueEntries = {
   'sku-rocket-2': { _id: 'sku-rocket-2', name: '全套', price: 5990, lImage: 'http://img.test/rocket-2-l.png', spuId: 'spu-rocket' },
 };
 
-let srv: GraphqlTestServer;
+const srv = serveGraphqlPerFile();
 const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
 const unlockAsync = jest.spyOn(ScreenOrientation, 'unlockAsync');
 const lockAsync = jest.spyOn(ScreenOrientation, 'lockAsync');
 
 // Fake timers for the whole file, moving with the clock so that the server's answers arrive:
 // tests jump ahead through the page's timers, and time never runs backwards between tests.
-beforeAll(async () => {
+beforeAll(() => {
   jest.useFakeTimers({ advanceTimers: true });
-  srv = await startGraphqlServer();
 });
-afterAll(() => srv.close());
 
 beforeEach(async () => {
-  srv.reset();
   srv.answer('getPlaylist', { _id: SERIES_PLAYLIST_ID, name: 'Zubrik', sets: 5, videos: episodes });
   srv.answer('getRecommendSpuByPlaylist', hotToys);
   FakeVideoPlayer.reset();
   jest.clearAllMocks();
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
 });
 
 function storeWithCatalogue(): ModelStore {

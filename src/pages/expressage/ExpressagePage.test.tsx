@@ -6,15 +6,10 @@ import { catalogue } from '@/app/actions';
 import { buildStore } from '@/app/store';
 import { addNoticeListener } from '@/platform/notices';
 import { renderRoute } from '@/testing/renderRoute';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
-let srv: GraphqlTestServer;
+const srv = serveGraphqlPerFile();
 
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
 
 const steps = [
   { desc: '快件已揽收', scanDate: '2024-05-01 09:00' },
@@ -39,11 +34,9 @@ function orderRecord(_id: string, orderState: string) {
 let orders: Record<string, ReturnType<typeof orderRecord>>;
 
 beforeEach(async () => {
-  srv.reset();
   orders = {};
   srv.answer('orderInfo', ({ where }: any) => (orders[where?.orderId] ? [orders[where.orderId]] : []));
   srv.answer('getLogicsticsInfo', { logisticsNo: 'ZT778899', logisticsState: '2', logisticsTradeInfo: JSON.stringify(steps) });
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
   jest.mocked(createAudioPlayer).mockClear();
 });
 

@@ -4,15 +4,10 @@ import { Alert } from 'react-native';
 import { buildStore } from '@/app/store';
 import { emitNotice } from '@/platform/notices';
 import { renderRoute } from '@/testing/renderRoute';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
-let srv: GraphqlTestServer;
+const srv = serveGraphqlPerFile();
 
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
 
 interface OrderRecord {
   _id: string;
@@ -32,7 +27,6 @@ function orderRecord(_id: string, orderState: string, price = 990): OrderRecord 
 }
 
 beforeEach(async () => {
-  srv.reset();
   orders = [];
   // The list asks with an empty orderId; the detail with the order's own.
   srv.answer('orderInfo', ({ where }: any) => (where?.orderId ? orders.filter((o) => o._id === where.orderId) : orders));
@@ -41,7 +35,6 @@ beforeEach(async () => {
     if (order) Object.assign(order, { orderState: 'WILL_DELIVER', contact: data.contact, phone: data.phone, address: data.address });
     return true;
   });
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
 });
 
 const listLoads = () =>

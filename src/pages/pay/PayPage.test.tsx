@@ -4,8 +4,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Linking } from 'react-native';
 
 import { settings } from '@/app/settings';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
 import { loadStore, openPay, SPU, spu, skus, until } from './payFixture';
 
@@ -17,17 +16,11 @@ jest.mock('@/platform/wechat', () => ({
 
 jest.mock('@/assets/pay/entry.wav', () => ({ sound: 'entry' }));
 
-let srv: GraphqlTestServer;
+const srv = serveGraphqlPerFile();
 
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
 
 beforeEach(async () => {
-  srv.reset();
   jest.clearAllMocks();
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
 });
 
 const picture = (path: string) => `${settings.imageServer}/201810221611/mp-qv/${path}`;

@@ -7,8 +7,7 @@ import { catalogue } from '@/app/actions';
 import { settings } from '@/app/settings';
 import { isWXAppInstalled, pay as wechatPay, type PayResult } from '@/platform/wechat';
 import { captureLog } from '@/testing/captureLog';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+import { serveGraphqlPerFile, type GraphqlTestServer } from '@/testing/graphqlServer';
 
 import { deferred, elapse, loadStore, openPay, pressBuyAndConfirm, settle, until, type Deferred } from './payFixture';
 
@@ -36,22 +35,17 @@ function appState(state: string) {
   for (const fn of [...mockAppState]) fn(state);
 }
 
-let srv: GraphqlTestServer;
+const srv = serveGraphqlPerFile();
 let alert: jest.SpyInstance;
 let logged: ReturnType<typeof captureLog>;
 let sdk: Deferred<PayResult>;
 let created = 0;
 let orderState: string | null = 'WILL_ADDRESS';
 
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.clearAllMocks();
-  srv.reset();
   created = 0;
   orderState = 'WILL_ADDRESS';
   srv.answer('createOrderByApp', () => {
@@ -59,7 +53,6 @@ beforeEach(async () => {
     return { orderId: `order-${created}`, prepayId: `wx-prepay-${created}` };
   });
   srv.answer('orderInfo', ({ where }: { where: { orderId: string } }) => [{ _id: where.orderId, orderState }]);
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
   jest.mocked(isWXAppInstalled).mockResolvedValue(true);
   jest.mocked(wechatPay).mockImplementation(() => {
     sdk = deferred<PayResult>();
