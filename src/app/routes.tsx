@@ -6,6 +6,7 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { StyleSheet, View } from 'react-native';
 
 import { AddressPage } from '@/pages/address/AddressPage';
 import { CartoonVideoPage } from '@/pages/cartoonVideo/CartoonVideoPage';
@@ -14,6 +15,7 @@ import { MainPage } from '@/pages/mainPage/MainPage';
 import { OrderListPage } from '@/pages/orderList/OrderListPage';
 import { PayPage } from '@/pages/pay/PayPage';
 import { ToyHallPage } from '@/pages/toyHall/ToyHallPage';
+import { columnWidth } from '@/utils/metrics';
 
 export type RootStackParamList = {
   ToyHall: undefined;
@@ -87,8 +89,17 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 export function Routes() {
   return (
-    <NavigationContainer linking={linking}>
-      <RootStack />
-    </NavigationContainer>
+    <View style={styles.window}>
+      <View style={styles.column}>
+        <NavigationContainer linking={linking}>
+          <RootStack />
+        </NavigationContainer>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: '#2b7bb9' },
+  column: { flex: 1, width: '100%', maxWidth: columnWidth, alignSelf: 'center', overflow: 'hidden' },
+});

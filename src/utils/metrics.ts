@@ -5,7 +5,16 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 // turning the phone later (the video player's full screen) must not resize the layout.
 const window = Dimensions.get('window');
 
-export const width = window.width;
+// A browser window may be a wide desktop one. There the app keeps a phone's shape: a centred
+// column as wide as the canvas is at the window's height. A phone is narrower than that anyway,
+// and a phone held sideways (a low window) keeps its whole width, as the video's full screen needs.
+const SIDEWAYS_PHONE_HEIGHT = 600;
+export const columnWidth =
+  Platform.OS === 'web' && window.height >= SIDEWAYS_PHONE_HEIGHT
+    ? Math.min(window.width, (window.height * 750) / 1334)
+    : undefined;
+
+export const width = columnWidth ?? window.width;
 export const height = window.height;
 export const unitWidth = width / 750;
 export const unitHeight = height / 1334;

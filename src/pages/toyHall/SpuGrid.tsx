@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet } from 'react-native';
 
 import type { SpuEntry } from '@/models/ip';
@@ -14,7 +13,7 @@ interface Props {
 }
 
 /** Four columns of small pictures; the selected toy's cell wears the selected frame. */
-export const SpuGrid = memo(function SpuGrid({ spus, selected, onPress }: Props) {
+export function SpuGrid({ spus, selected, onPress }: Props) {
   return (
     <FlatList
       style={styles.grid}
@@ -37,7 +36,7 @@ export const SpuGrid = memo(function SpuGrid({ spus, selected, onPress }: Props)
       )}
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   grid: { flexGrow: 0, width: u(172 * 4), height: uh(400), marginTop: uh(10), marginBottom: u(30) },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, LogBox, Pressable, StatusBar, StyleSheet, Text, useAnimatedValue, View } from 'react-native';
+import { Animated, Image, LogBox, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -7,13 +7,12 @@ import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
+import type { SpuEntry } from '@/models/ip';
 import { getOrientation, lockPortrait } from '@/platform/orientation';
 import { createSoundSlot } from '@/platform/sound';
 import { registerApp } from '@/platform/wechat';
 import { log } from '@/utils/log';
 import { nativeDriver, u, uh, width } from '@/utils/metrics';
-
-import type { SpuEntry } from '@/models/ip';
 
 import { SpuGrid } from './SpuGrid';
 
@@ -40,7 +39,8 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
   const { ip } = useSlices('ip');
   const actions = useActions();
   const [spuLImageIndex, setSpuLImageIndex] = useState<0 | 1>(0);
-  const spuX = useAnimatedValue(0);
+  // react-native-web has no useAnimatedValue.
+  const [spuX] = useState(() => new Animated.Value(0));
   const touchStartX = useRef(0);
   // Moves read the selection as it is when they start, not as it was at the last drawing.
   const store = useStore<RootState>();
@@ -59,7 +59,8 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
     moveX(-direction * slideDistance);
     await delay(pause);
     spuX.setValue(direction * slideDistance);
-    await actions.spuSelected(target);
+    // A failed selection is logged by the store's error hook; the picture still comes back.
+    await actions.spuSelected(target).catch(() => undefined);
     setSpuLImageIndex(0);
     moveX(0);
   }
@@ -70,7 +71,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
     const at = spus.indexOf(selected ?? '');
     const target =
       direction === 1 ? spus[at + 1 < spus.length ? at + 1 : 0] : spus[at > 0 ? at - 1 : spus.length - 1];
-    slide(target, direction, SLIDE_MS + 100).catch(() => undefined);
+    void slide(target, direction, SLIDE_MS + 100);
   }
 
   function spusClick(spuId: string) {
@@ -78,7 +79,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
     const tapped = spus.indexOf(spuId);
     const shown = spus.indexOf(selected ?? '');
     if (tapped === shown) return;
-    slide(spuId, tapped > shown ? 1 : -1, SLIDE_MS).catch(() => undefined);
+    void slide(spuId, tapped > shown ? 1 : -1, SLIDE_MS);
   }
 
   function onPictureRelease(event: GestureResponderEvent) {

@@ -1,0 +1,282 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Kind, parse, type OperationDefinitionNode } from 'graphql';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(DIST, '.e2e-build.json');
+/** Where scenarios put their screenshots (git-ignored). */
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+
+/** The demo server's port for browser tests; the web build has its address baked in. */
+export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT || 4100);
+export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+export const PHONE = { width: 390, height: 844 };
+
+// Inputs of the web bundle: a change to any of them makes dist/ stale.
+const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
+
+/** The app's EXPO_PUBLIC_* settings from .env, with the demo server's address moved to the e2e port. */
+function buildEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of fs.readFileSync(path.join(ROOT, '.env'), 'utf8').split(/\r?\n/)) {
+    const match = /^\s*(EXPO_PUBLIC_[A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) env[match[1]] = match[2].replace(/^http:\/\/(127\.0\.0\.1|localhost):\d+/, SERVER_URL);
+  }
+  return env;
+}
+
+function newestInput(file = ''): number {
+  const full = path.join(ROOT, file);
+  if (!fs.existsSync(full)) return 0;
+  const stat = fs.statSync(full);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(file) ? 0 : stat.mtimeMs;
+  return Math.max(0, ...fs.readdirSync(full).map((name) => newestInput(path.join(file, name))));
+}
+
+function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+/** Exports the web build into dist/ unless the one there was made from the same inputs and settings. */
+export async function ensureWebBuild(): Promise<void> {
+  const env = buildEnv();
+  const inputs = Math.max(...BUILD_INPUTS.map((file) => newestInput(file)));
+  try {
+    const stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    if (stamp.inputs === inputs && JSON.stringify(stamp.env) === JSON.stringify(env)) return;
+  } catch {
+    // no build yet, or not one of ours
+  }
+  process.stderr.write('e2e: exporting the web build into dist/ ...\n');
+  // Metro keeps its cache under TMPDIR and the cache holds inlined EXPO_PUBLIC_* values: a cache
+  // of its own keeps this build's server address out of other builds.
+  const cache = path.join(os.tmpdir(), 'zubrik-e2e-metro');
+  fs.mkdirSync(cache, { recursive: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { ...env, TMPDIR: cache });
+  fs.writeFileSync(STAMP, JSON.stringify({ inputs, env }));
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves dist/ like a single-page host: unknown paths get index.html. */
+function serveDist(): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(DIST, path.normalize(urlPath));
+    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(DIST, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function startDemoServer(dataDir: string): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('demo server on')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}: ${output}`)));
+  });
+}
+
+// One run at a time on this machine: runs share dist/ and the demo server's port.
+const LOCK = path.join(os.tmpdir(), 'zubrik-e2e.lock');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function acquireLock(): Promise<() => void> {
+  let waiting = false;
+  for (;;) {
+    try {
+      fs.writeFileSync(LOCK, String(process.pid), { flag: 'wx' });
+      const release = () => fs.rmSync(LOCK, { force: true });
+      process.once('exit', release);
+      return release;
+    } catch {
+      const holder = Number(fs.existsSync(LOCK) ? fs.readFileSync(LOCK, 'utf8') : 0);
+      // A lock left by a run that died is taken over; an empty one is still being written.
+      if (holder && !alive(holder)) {
+        fs.rmSync(LOCK, { force: true });
+        continue;
+      }
+      if (!waiting && holder) process.stderr.write(`e2e: waiting for the run of process ${holder} to end ...\n`);
+      waiting = true;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+export interface Stack {
+  /** The web app's address (the start page). */
+  appUrl: string;
+  serverUrl: string;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** Builds the web app if needed, starts the demo server on a fresh data folder, a static host and Chromium. */
+export async function startStack(): Promise<Stack> {
+  const releaseLock = await acquireLock();
+  await ensureWebBuild();
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-e2e-'));
+  const demo = await startDemoServer(dataDir);
+  const host = await serveDist();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    // Root may not use Chromium's sandbox; the toy hall's sounds start without a click first.
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--autoplay-policy=no-user-gesture-required'],
+  });
+  return {
+    appUrl: `http://127.0.0.1:${(host.address() as AddressInfo).port}/`,
+    serverUrl: SERVER_URL,
+    browser,
+    async stop() {
+      await browser.close();
+      await new Promise((resolve) => host.close(resolve));
+      if (demo.exitCode === null) {
+        const exited = new Promise((resolve) => demo.once('exit', resolve));
+        demo.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      releaseLock();
+    },
+  };
+}
+
+export interface GraphqlCall {
+  /** The operation's name, or the first root field of an anonymous document (`config`). */
+  operation: string;
+  variables: Record<string, unknown> | null;
+  /** This process's clock when the page sent it, and when it had finished or failed (undefined while open). */
+  sentAt: number;
+  doneAt?: number;
+  /** Set once the request has finished or failed. */
+  done: boolean;
+  /** The browser's own clock (ms since the epoch): when the request started and its answer began to arrive. */
+  startedAt?: number;
+  answeredAt?: number;
+  status?: number;
+  failed?: boolean;
+}
+
+function operationOf(query: string): string {
+  try {
+    const op = parse(query).definitions.find((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
+    const first = op?.selectionSet.selections[0];
+    return op?.name?.value ?? (first?.kind === Kind.FIELD ? first.name.value : '');
+  } catch {
+    return '';
+  }
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught exceptions in the page. */
+  errors: string[];
+  /** The page's console.error lines. */
+  consoleErrors: string[];
+  /** Every GraphQL request the page sent, in the order sent. */
+  graphql: GraphqlCall[];
+}
+
+/** A fresh browser context (empty storage) with a phone-sized page that records errors and GraphQL traffic. */
+export async function newPage(stack: Stack, viewport = PHONE): Promise<AppPage> {
+  const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleErrors: string[] = [];
+  const graphql: GraphqlCall[] = [];
+  const calls = new Map<object, GraphqlCall>();
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/graphql')) return;
+    const body = request.postDataJSON() ?? {};
+    const call: GraphqlCall = { operation: operationOf(String(body.query)), variables: body.variables ?? null, sentAt: Date.now(), done: false };
+    calls.set(request, call);
+    graphql.push(call);
+  });
+  page.on('requestfinished', async (request) => {
+    const call = calls.get(request);
+    if (!call) return;
+    const timing = request.timing();
+    call.startedAt = timing.startTime;
+    call.answeredAt = timing.startTime + timing.responseStart;
+    call.status = (await request.response())?.status();
+    call.doneAt = Date.now();
+    call.done = true;
+  });
+  page.on('requestfailed', (request) => {
+    const call = calls.get(request);
+    if (!call) return;
+    call.failed = true;
+    call.doneAt = Date.now();
+    call.done = true;
+  });
+  return { page, context, errors, consoleErrors, graphql };
+}
+
+/** The element a react-native-web `testID` names. */
+export function byTestId(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]`);
+}
+
+/** Waits until the element's text is exactly `text`. */
+export async function waitForText(page: Page, testId: string, text: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    ([id, expected]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === expected,
+    [testId, text] as const,
+    { timeout },
+  );
+}
+
+/** Saves a screenshot as e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

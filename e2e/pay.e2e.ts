@@ -1,0 +1,176 @@
+// The purchase in the browser: toy hall -> purchase page -> WeChat stand-in -> address form,
+// against the demo server. The stand-in plays a phone without WeChat when the page's
+// localStorage holds wechatStandin.installed = "false" (set before the app loads).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { byTestId, newPage, screenshot, startStack, waitForText, type AppPage, type Stack } from './harness';
+
+let stack: Stack;
+let merchantKey = '';
+
+before(async () => {
+  stack = await startStack();
+  const env = fs.readFileSync(path.join(__dirname, '..', '.env'), 'utf8');
+  merchantKey = /^EXPO_PUBLIC_WXPAY_API_KEY=(.*)$/m.exec(env)![1].trim();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+interface ServerOrder {
+  orderId: string;
+  device: string;
+  state: string;
+  prepayId: string;
+}
+
+/** The server's orders of this page's device, through the loopback admin endpoint. */
+async function ordersOf(app: AppPage): Promise<ServerOrder[]> {
+  const device = await app.page.evaluate(() => JSON.parse(localStorage.getItem('DEVICE_ID') ?? 'null'));
+  assert.ok(device, 'the app has made its device id');
+  const answer = await fetch(`${stack.serverUrl}/admin/list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ args: [device] }),
+  });
+  assert.equal(answer.status, 200);
+  return answer.json();
+}
+
+/** Opens the app, enters the toy hall and the purchase page of the first toy. */
+async function openPurchasePage(options: { withoutWechat?: boolean } = {}) {
+  const app = await newPage(stack);
+  if (options.withoutWechat) {
+    await app.context.addInitScript(() => localStorage.setItem('wechatStandin.installed', 'false'));
+  }
+  const notices: string[] = [];
+  app.page.on('request', (request) => {
+    if (request.url().endsWith('/wxpay/notify') && request.method() === 'POST') notices.push(request.postData() ?? '');
+  });
+  await app.page.goto(stack.appUrl);
+  await byTestId(app.page, 'mainPage.toyHall').click();
+  await byTestId(app.page, 'toyHall.buy').click();
+  await byTestId(app.page, 'pay.buy').waitFor();
+  return { ...app, notices };
+}
+
+async function confirmInDialog(app: AppPage) {
+  await byTestId(app.page, 'pay.buy').click();
+  await byTestId(app.page, 'pay.confirm').click();
+}
+
+const operations = (app: AppPage) => app.graphql.map((call) => call.operation);
+
+describe('purchase', () => {
+  test('one purchase: stand-in confirm, address form, the order paid on the server', async () => {
+    const app = await openPurchasePage();
+    await screenshot(app.page, 'pay-page');
+    await byTestId(app.page, 'pay.buy').click();
+    await byTestId(app.page, 'pay.confirm').waitFor();
+    await screenshot(app.page, 'pay-wechatDialog');
+    await byTestId(app.page, 'pay.confirm').click();
+
+    await byTestId(app.page, 'wechat.sheet').waitFor();
+    const [order] = await ordersOf(app);
+    assert.equal(order.state, 'UNPAID');
+    await waitForText(app.page, 'wechat.prepayId', order.prepayId);
+    const sheet = (await byTestId(app.page, 'wechat.sheet').textContent()) ?? '';
+    assert.ok(!sheet.includes(merchantKey), 'the sheet never shows the merchant key');
+    assert.ok(!/[¥￥]/.test(sheet), 'the sheet knows no amount');
+    await screenshot(app.page, 'pay-wechatStandin');
+
+    await byTestId(app.page, 'wechat.confirm').click();
+    await byTestId(app.page, 'address.name').waitFor();
+    await screenshot(app.page, 'pay-address');
+
+    assert.equal(app.notices.length, 1);
+    const notice = JSON.parse(app.notices[0]);
+    assert.deepEqual(Object.keys(notice).sort(), ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    assert.equal(notice.prepayid, order.prepayId);
+    assert.ok(!app.notices[0].includes(merchantKey), 'the notice carries the sign, not the key');
+
+    const orders = await ordersOf(app);
+    assert.deepEqual(
+      orders.map((o) => [o.orderId, o.state]),
+      [[order.orderId, 'WILL_ADDRESS']],
+    );
+
+    // The return check runs 3 s after the app came back, finds the order paid and stays put.
+    await app.page.waitForTimeout(3500);
+    assert.equal(operations(app).filter((op) => op === 'orderInfo').length, 1);
+    assert.equal(await byTestId(app.page, 'alert.title').count(), 0);
+    assert.ok(await byTestId(app.page, 'address.name').isVisible());
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  test('cancel in the stand-in: the failure alert after the return check, the order unpaid', async () => {
+    const app = await openPurchasePage();
+    // Hold the order creation back a moment, to see the paying overlay.
+    await app.page.route('**/graphql', async (route) => {
+      if ((route.request().postData() ?? '').includes('createOrderByApp')) await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await confirmInDialog(app);
+    await waitForText(app.page, 'pay.loading', '正在支付中...');
+    await screenshot(app.page, 'pay-paying');
+    await byTestId(app.page, 'wechat.cancel').click();
+    const cancelled = Date.now();
+
+    await waitForText(app.page, 'alert.title', '微信支付', 6000);
+    const shownAfter = Date.now() - cancelled;
+    assert.ok(shownAfter >= 2900, `the alert waits for the return check (${shownAfter} ms)`);
+    await waitForText(app.page, 'alert.message', '微信支付失败');
+    assert.equal(operations(app).filter((op) => op === 'orderInfo').length, 1);
+    await screenshot(app.page, 'pay-cancelAlert');
+
+    await byTestId(app.page, 'alert.ok').click();
+    assert.equal(await byTestId(app.page, 'alert.title').count(), 0);
+    assert.ok(await byTestId(app.page, 'pay.buy').isVisible());
+    assert.equal(app.notices.length, 0);
+    assert.deepEqual(
+      (await ordersOf(app)).map((o) => o.state),
+      ['UNPAID'],
+    );
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  test('WeChat not installed: its alert and no order on the server', async () => {
+    const app = await openPurchasePage({ withoutWechat: true });
+    await confirmInDialog(app);
+    await waitForText(app.page, 'alert.title', '没有安装微信');
+    await waitForText(app.page, 'alert.message', '请先安装微信客户端在进行登录');
+    await screenshot(app.page, 'pay-notInstalled');
+    await byTestId(app.page, 'alert.ok').click();
+
+    assert.equal(await byTestId(app.page, 'wechat.sheet').count(), 0);
+    assert.ok(!operations(app).includes('createOrderByApp'));
+    assert.deepEqual(await ordersOf(app), []);
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  test('the header: service guarantee, and the contacts since a browser has no QQ', async () => {
+    const app = await openPurchasePage();
+    await app.page.getByLabel('服务保障').click();
+    await app.page.getByText('玩具商城-服务保障').waitFor();
+    await screenshot(app.page, 'pay-serviceGuarantee');
+    await byTestId(app.page, 'guaranteeDialog.close').click();
+
+    await app.page.getByLabel('联系客服').click();
+    await byTestId(app.page, 'serviceDialog').waitFor();
+    await screenshot(app.page, 'pay-customerService');
+    await byTestId(app.page, 'serviceDialog.close').click();
+    assert.equal(await byTestId(app.page, 'serviceDialog').count(), 0);
+
+    await byTestId(app.page, 'header.back').click();
+    await byTestId(app.page, 'toyHall.buy').waitFor();
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+});
