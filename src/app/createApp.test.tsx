@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { captureLog } from '@/testing/captureLog';
 
 import { buildModelStore, createApp, useActions, useSlices, type Model } from './createApp';
 

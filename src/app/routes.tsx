@@ -8,13 +8,9 @@ import {
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 
-import { AddressPage } from '@/pages/address/AddressPage';
-import { CartoonVideoPage } from '@/pages/cartoonVideo/CartoonVideoPage';
-import { ExpressagePage } from '@/pages/expressage/ExpressagePage';
+/* eslint-disable @typescript-eslint/no-require-imports --
+ * Only the start page is loaded at launch; every other screen's code runs when it is first opened. */
 import { MainPage } from '@/pages/mainPage/MainPage';
-import { OrderListPage } from '@/pages/orderList/OrderListPage';
-import { PayPage } from '@/pages/pay/PayPage';
-import { ToyHallPage } from '@/pages/toyHall/ToyHallPage';
 import { columnWidth } from '@/utils/metrics';
 
 export type RootStackParamList = {
@@ -58,13 +54,13 @@ const Stack = createStackNavigator<RootStackParamList>();
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false }} UNSTABLE_router={returnToLowest}>
-      <Stack.Screen name="ToyHall" component={ToyHallPage} options={{ title: '玩具大厅' }} />
-      <Stack.Screen name="OrderList" component={OrderListPage} options={{ title: '订单列表' }} />
-      <Stack.Screen name="Address" component={AddressPage} options={{ title: '收货地址' }} />
-      <Stack.Screen name="CartoonVideo" component={CartoonVideoPage} options={{ title: '动画视频' }} />
+      <Stack.Screen name="ToyHall" getComponent={() => require('@/pages/toyHall/ToyHallPage').ToyHallPage} options={{ title: '玩具大厅' }} />
+      <Stack.Screen name="OrderList" getComponent={() => require('@/pages/orderList/OrderListPage').OrderListPage} options={{ title: '订单列表' }} />
+      <Stack.Screen name="Address" getComponent={() => require('@/pages/address/AddressPage').AddressPage} options={{ title: '收货地址' }} />
+      <Stack.Screen name="CartoonVideo" getComponent={() => require('@/pages/cartoonVideo/CartoonVideoPage').CartoonVideoPage} options={{ title: '动画视频' }} />
       <Stack.Screen name="MainPage" component={MainPage} options={{ title: '玩具大厅' }} />
-      <Stack.Screen name="Pay" component={PayPage} options={{ title: '购买页' }} />
-      <Stack.Screen name="Expressage" component={ExpressagePage} options={{ title: '物流详情' }} />
+      <Stack.Screen name="Pay" getComponent={() => require('@/pages/pay/PayPage').PayPage} options={{ title: '购买页' }} />
+      <Stack.Screen name="Expressage" getComponent={() => require('@/pages/expressage/ExpressagePage').ExpressagePage} options={{ title: '物流详情' }} />
     </Stack.Navigator>
   );
 }

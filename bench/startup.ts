@@ -1,0 +1,125 @@
+// Start-up: navigation start to the start page's entrances, over cold loads (a fresh browser
+// context each), less the two round trips the start page must wait for (configuration and
+// catalogue), against a blank Expo app's first render. Run: npx tsx bench/startup.ts
+import type { Page } from 'playwright-core';
+
+import { median, ms, printTable, runMain, times, type Figure } from './lib/report';
+import { newBenchPage, startBenchStack, type BenchStack } from './lib/stack';
+
+const LOADS = 10;
+const LATENCY_MS = 100;
+
+/**
+ * Installs, before the page's own scripts, a frame-by-frame watch that notes (in ms since
+ * navigation start) the first frame in which each selector's element has a size on screen.
+ * It takes the clock when the frame's callback runs: the frame's own timestamp is when it was
+ * due, which may be long before a busy main thread gets to it.
+ */
+function watchFor(selectors: string[]) {
+  const seen: Record<string, number> = {};
+  (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+  const tick = () => {
+    for (const selector of selectors) {
+      if (seen[selector] !== undefined) continue;
+      const rect = document.querySelector(selector)?.getBoundingClientRect();
+      if (rect && rect.width > 0 && rect.height > 0) seen[selector] = performance.now();
+    }
+    if (Object.keys(seen).length < selectors.length) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function seenAt(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (s) => (window as unknown as { __seen?: Record<string, number> }).__seen?.[s],
+    selector,
+    { timeout: 30_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const WELCOME = '[data-testid="mainPage.welcome"]';
+const ENTRANCE = '[data-testid="mainPage.toyHall"]';
+const BLANK = '[data-testid="blank.ready"]';
+
+interface AppLoad {
+  welcome: number;
+  entrances: number;
+  roundTrips: number;
+}
+
+async function loadApp(stack: BenchStack): Promise<AppLoad> {
+  const { context, page, errors } = await newBenchPage(stack);
+  try {
+    await page.addInitScript(watchFor, [WELCOME, ENTRANCE]);
+    await page.goto(stack.appUrl);
+    const entrances = await seenAt(page, ENTRANCE);
+    const welcome = await seenAt(page, WELCOME).catch(() => NaN);
+    // The configuration and catalogue queries are the first two GraphQL requests, one after the other.
+    const [config, catalogue] = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/graphql') && (e as PerformanceResourceTiming).initiatorType === 'fetch')
+        .sort((a, b) => a.startTime - b.startTime)
+        .slice(0, 2)
+        .map((e) => e.duration),
+    );
+    if (catalogue === undefined) throw new Error('the start page showed its entrances before two GraphQL answers');
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { welcome, entrances, roundTrips: config + catalogue };
+  } finally {
+    await context.close();
+  }
+}
+
+async function loadBlank(stack: BenchStack): Promise<number> {
+  const { context, page } = await newBenchPage(stack);
+  try {
+    await page.addInitScript(watchFor, [BLANK]);
+    await page.goto(stack.blankUrl);
+    return await seenAt(page, BLANK);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const stack = await startBenchStack({ latencyMs: LATENCY_MS });
+  try {
+    // One load of each first, not counted: it pays for the browser's own first start.
+    await loadApp(stack);
+    await loadBlank(stack);
+    const app: AppLoad[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      app.push(await loadApp(stack));
+      blank.push(await loadBlank(stack));
+    }
+    printTable(
+      app.map((load, i) => ({
+        load: i + 1,
+        'welcome picture': ms(load.welcome),
+        entrances: ms(load.entrances),
+        'config + catalogue': ms(load.roundTrips),
+        'entrances less round trips': ms(load.entrances - load.roundTrips),
+        'blank first render': ms(blank[i]),
+      })),
+    );
+    const ours = median(app.map((load) => load.entrances - load.roundTrips));
+    const floor = median(blank);
+    const ratio = ours / floor;
+    const welcomeRatio = median(app.map((load) => load.welcome)) / floor;
+    return [
+      { bench: 'startup', figure: `entrances, median of ${LOADS} (latency ${LATENCY_MS} ms)`, value: ms(median(app.map((l) => l.entrances))), goal: '-', met: true },
+      { bench: 'startup', figure: 'config + catalogue round trips, median', value: ms(median(app.map((l) => l.roundTrips))), goal: '-', met: true },
+      { bench: 'startup', figure: 'entrances less the round trips, median', value: ms(ours), goal: '-', met: true },
+      { bench: 'startup', figure: 'blank Expo app first render, median', value: ms(floor), goal: '-', met: true },
+      { bench: 'startup', figure: 'our overhead / blank first render', value: times(ratio), goal: '<= 1.30x', met: ratio <= 1.3 },
+      { bench: 'startup', figure: 'welcome picture / blank first render', value: times(welcomeRatio), goal: '-', met: true },
+    ];
+  } finally {
+    await stack.stop();
+  }
+}
+
+if (require.main === module) runMain(run);
