@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Kind, parse, type OperationDefinitionNode } from 'graphql';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-const ROOT = path.resolve(__dirname, '..');
+import { closeServer, launchChromium, ROOT, serveFolder, startDemoServer, stopDemoServer, urlOf } from './servers';
+
 const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.e2e-build.json');
 /** Where scenarios put their screenshots (git-ignored). */
@@ -67,48 +66,8 @@ export async function ensureWebBuild(): Promise<void> {
   fs.writeFileSync(STAMP, JSON.stringify({ inputs, env }));
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.ttf': 'font/ttf',
-};
 
-/** Serves dist/ like a single-page host: unknown paths get index.html. */
-function serveDist(): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(DIST, path.normalize(urlPath));
-    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(DIST, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
-function startDemoServer(dataDir: string): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('demo server on')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}: ${output}`)));
-  });
-}
 
 // One run at a time on this machine: runs share dist/ and the demo server's port.
 const LOCK = path.join(os.tmpdir(), 'zubrik-e2e.lock');
@@ -158,26 +117,17 @@ export async function startStack(): Promise<Stack> {
   await ensureWebBuild();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-e2e-'));
-  const demo = await startDemoServer(dataDir);
-  const host = await serveDist();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    // Root may not use Chromium's sandbox; the toy hall's sounds start without a click first.
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--autoplay-policy=no-user-gesture-required'],
-  });
+  const demo = await startDemoServer({ port: SERVER_PORT, dataDir });
+  const host = await serveFolder(DIST);
+  const browser = await launchChromium();
   return {
-    appUrl: `http://127.0.0.1:${(host.address() as AddressInfo).port}/`,
+    appUrl: urlOf(host),
     serverUrl: SERVER_URL,
     browser,
     async stop() {
       await browser.close();
-      await new Promise((resolve) => host.close(resolve));
-      if (demo.exitCode === null) {
-        const exited = new Promise((resolve) => demo.once('exit', resolve));
-        demo.kill('SIGTERM');
-        await exited;
-      }
+      await closeServer(host);
+      await stopDemoServer(demo);
       fs.rmSync(dataDir, { recursive: true, force: true });
       releaseLock();
     },

@@ -1,59 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { APP_DIST, BENCH_SERVER_PORT, BENCH_SERVER_URL, BLANK_DIST, ROOT, ensureAppBuild, ensureBlankBuild } from './builds';
+import { closeServer, launchChromium, serveFolder, startDemoServer, stopDemoServer, urlOf } from '../../e2e/servers';
+
+import { APP_DIST, BENCH_SERVER_PORT, BENCH_SERVER_URL, BLANK_DIST, ensureAppBuild, ensureBlankBuild } from './builds';
 
 export const PHONE = { width: 390, height: 844 };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-  '.ttf': 'font/ttf',
-};
 
-/** A single-page host for one export folder: unknown paths get index.html. */
-function serveFolder(root: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, path.normalize(urlPath));
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
-function startDemoServer(dataDir: string, latencyMs: number): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(BENCH_SERVER_PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LATENCY_MS: String(latencyMs) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      // The server logs every request: shown with BENCH_SERVER_LOG=1, else only its start line matters.
-      if (process.env.BENCH_SERVER_LOG) process.stderr.write(chunk);
-      if (output.includes('demo server on')) return;
-      output += chunk.toString();
-      if (output.includes('demo server on')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}: ${output}`)));
-  });
-}
 
 export interface BenchStack {
   appUrl: string;
@@ -69,23 +27,14 @@ export async function startBenchStack({ latencyMs = 0 } = {}): Promise<BenchStac
   await ensureAppBuild();
   await ensureBlankBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-'));
-  const demo = await startDemoServer(dataDir, latencyMs);
+  const demo = await startDemoServer({ port: BENCH_SERVER_PORT, dataDir, latencyMs, echo: !!process.env.BENCH_SERVER_LOG });
   const app = await serveFolder(APP_DIST);
   const blank = await serveFolder(BLANK_DIST);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--autoplay-policy=no-user-gesture-required',
-      // performance.memory with exact figures instead of coarse buckets.
-      '--enable-precise-memory-info',
-    ],
-  });
-  const portOf = (server: http.Server) => (server.address() as AddressInfo).port;
+  // performance.memory with exact figures instead of coarse buckets.
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   return {
-    appUrl: `http://127.0.0.1:${portOf(app)}/`,
-    blankUrl: `http://127.0.0.1:${portOf(blank)}/`,
+    appUrl: urlOf(app),
+    blankUrl: urlOf(blank),
     browser,
     async admin(command, ...args) {
       const response = await fetch(`${BENCH_SERVER_URL}/admin/${command}`, {
@@ -99,12 +48,8 @@ export async function startBenchStack({ latencyMs = 0 } = {}): Promise<BenchStac
     },
     async stop() {
       await browser.close();
-      await Promise.all([app, blank].map((server) => new Promise((resolve) => server.close(resolve))));
-      if (demo.exitCode === null) {
-        const exited = new Promise((resolve) => demo.once('exit', resolve));
-        demo.kill('SIGTERM');
-        await exited;
-      }
+      await Promise.all([closeServer(app), closeServer(blank)]);
+      await stopDemoServer(demo);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
