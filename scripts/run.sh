@@ -14,12 +14,12 @@ npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 ||
 
 node --import tsx server/src/main.ts &
 server_pid=$!
-npx serve -s dist -l "tcp://127.0.0.1:$WEB_PORT" --no-clipboard >/dev/null 2>&1 &
+node node_modules/serve/build/main.js -s dist -l "tcp://127.0.0.1:$WEB_PORT" --no-clipboard >/dev/null 2>&1 &
 web_pid=$!
 trap 'kill $server_pid $web_pid 2>/dev/null || true' EXIT INT TERM
 
 for _ in $(seq 1 100); do
-  curl -fsS -o /dev/null "http://127.0.0.1:$WEB_PORT/" 2>/dev/null && break
+  (exec 3<>"/dev/tcp/127.0.0.1/$WEB_PORT" && exec 4<>"/dev/tcp/127.0.0.1/${PORT:-4000}") 2>/dev/null && break
   sleep 0.2
 done
 echo
