@@ -178,6 +178,30 @@ function startUpStep(sent: string[]) {
   };
 }
 
+interface ScreenSteps {
+  /** Brings the screen to the faulted request. */
+  open(cell: Cell): Promise<void>;
+  /** What follows the fault's arrival whatever the fault. */
+  landed?(page: Page): Promise<void>;
+  /** The delay, from half-way through it: still waiting, then the late answer is used. */
+  slow(page: Page, cell: Cell): Promise<void>;
+  /** A failed answer: the screen's failure branch. */
+  failed(page: Page, cell: Cell): Promise<void>;
+}
+
+/** A request sent from a screen after start-up: opened, faulted, then the slow or the failed answer checked. */
+function screenStep({ open, landed, slow, failed }: ScreenSteps) {
+  return async (cell: Cell) => {
+    const { page } = cell.app;
+    await open(cell);
+    await faultDelivered(cell);
+    await landed?.(page);
+    if (cell.failing) return failed(page, cell);
+    await sleep(DELAY_MS / 2);
+    await slow(page, cell);
+  };
+}
+
 const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Promise<void> }[] = [
   { operation: '{ config }', screen: 'start page', drive: startUpStep(['config']) },
   { operation: 'ip', screen: 'start page', drive: startUpStep(['config', 'ip']) },
@@ -198,182 +222,167 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
   {
     operation: 'createOrderByApp',
     screen: 'purchase page',
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openApp(cell);
-      await byTestId(page, 'mainPage.toyHall').click();
-      await byTestId(page, 'toyHall.buy').click();
-      await byTestId(page, 'pay.buy').click();
-      await byTestId(page, 'pay.confirm').click();
-      await faultDelivered(cell);
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
+    drive: screenStep({
+      open: async (cell) => {
+        const { page } = cell.app;
+        await openApp(cell);
+        await byTestId(page, 'mainPage.toyHall').click();
+        await byTestId(page, 'toyHall.buy').click();
+        await byTestId(page, 'pay.buy').click();
+        await byTestId(page, 'pay.confirm').click();
+      },
+      slow: async (page) => {
         await waitForText(page, 'pay.loading', '正在支付中...');
         await assertNoAlert(page);
         await byTestId(page, 'wechat.sheet').waitFor({ timeout: DELAY_MS + 5000 });
-        return;
-      }
+      },
       // No order: the payment's failure branch, with its alert.
-      await waitForText(page, 'alert.title', '微信支付');
-      await waitForText(page, 'alert.message', '微信支付失败');
-      assert.equal(await byTestId(page, 'wechat.sheet').count(), 0, 'WeChat is not asked to pay');
-      assert.equal(await byTestId(page, 'pay.loading').count(), 0, 'the paying overlay is gone');
-      await byTestId(page, 'alert.ok').click();
-      await assertAlive(page, 'pay.buy');
-      await assertNoAlert(page);
-      await byTestId(page, 'pay.buy').click();
-      await byTestId(page, 'pay.confirm').waitFor();
-    },
+      failed: async (page) => {
+        await waitForText(page, 'alert.title', '微信支付');
+        await waitForText(page, 'alert.message', '微信支付失败');
+        assert.equal(await byTestId(page, 'wechat.sheet').count(), 0, 'WeChat is not asked to pay');
+        assert.equal(await byTestId(page, 'pay.loading').count(), 0, 'the paying overlay is gone');
+        await byTestId(page, 'alert.ok').click();
+        await assertAlive(page, 'pay.buy');
+        await assertNoAlert(page);
+        await byTestId(page, 'pay.buy').click();
+        await byTestId(page, 'pay.confirm').waitFor();
+      },
+    }),
   },
   {
     operation: 'orderInfo (list)',
     screen: 'order list',
     // No load has succeeded: the header and no cards (the list is not known to be empty).
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openOrderList(cell);
-      await faultDelivered(cell);
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
+    drive: screenStep({
+      open: openOrderList,
+      slow: async (page, cell) => {
         await assertAlive(page, 'orderList.loading');
         await byTestId(page, `orderList.card.${cell.orders.WILL_RECEIVE}`).waitFor({ timeout: DELAY_MS + 5000 });
-        return;
-      }
-      await byTestId(page, 'header.back').last().waitFor();
-      await sleep(QUIET_MS);
-      await assertAlive(page, 'header.back');
-      assert.equal(await cards(page).count(), 0, 'no cards');
-      assert.equal(await byTestId(page, 'orderList.empty').count(), 0, 'not the empty-list picture');
-      assert.equal(await byTestId(page, 'orderList.loading').count(), 0, 'not loading for ever');
-      await back(page);
-      await page.waitForFunction(() => !document.querySelector('[data-testid="orderList.list"]'));
-      await byTestId(page, 'toyHall.buy').waitFor();
-    },
+      },
+      failed: async (page) => {
+        await byTestId(page, 'header.back').last().waitFor();
+        await sleep(QUIET_MS);
+        await assertAlive(page, 'header.back');
+        assert.equal(await cards(page).count(), 0, 'no cards');
+        assert.equal(await byTestId(page, 'orderList.empty').count(), 0, 'not the empty-list picture');
+        assert.equal(await byTestId(page, 'orderList.loading').count(), 0, 'not loading for ever');
+        await back(page);
+        await page.waitForFunction(() => !document.querySelector('[data-testid="orderList.list"]'));
+        await byTestId(page, 'toyHall.buy').waitFor();
+      },
+    }),
   },
   {
     operation: 'orderInfo (one order)',
     screen: 'order detail',
     // No order to show: the header leads back; no trace is asked for.
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openDetail(cell, 'WILL_RECEIVE');
-      await faultDelivered(cell);
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
+    drive: screenStep({
+      open: (cell) => openDetail(cell, 'WILL_RECEIVE'),
+      slow: async (page) => {
         await assertAlive(page, 'expressage.loading');
         await waitForText(page, 'expressage.state', '已发货', DELAY_MS + 5000);
-        return;
-      }
-      await byTestId(page, 'expressage.missing').waitFor();
-      await sleep(QUIET_MS);
-      await assertAlive(page, 'expressage.missing');
-      assert.ok(!operationsSent(app).includes('getLogicsticsInfo'), 'no trace request');
-      await back(page);
-      await page.waitForFunction(() => !document.querySelector('[data-testid="expressage.missing"]'));
-      await byTestId(page, `orderList.card.${cell.orders.WILL_RECEIVE}`).waitFor();
-    },
+      },
+      failed: async (page, cell) => {
+        await byTestId(page, 'expressage.missing').waitFor();
+        await sleep(QUIET_MS);
+        await assertAlive(page, 'expressage.missing');
+        assert.ok(!operationsSent(cell.app).includes('getLogicsticsInfo'), 'no trace request');
+        await back(page);
+        await page.waitForFunction(() => !document.querySelector('[data-testid="expressage.missing"]'));
+        await byTestId(page, `orderList.card.${cell.orders.WILL_RECEIVE}`).waitFor();
+      },
+    }),
   },
   {
     operation: 'reportOrderAddress',
     screen: 'address form',
     // A failed report is not shown: the order detail follows and shows the server's state.
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openDetail(cell, 'WILL_ADDRESS');
-      await byTestId(page, 'address.name').fill('王小明');
-      await byTestId(page, 'address.phone').pressSequentially('13912345678');
-      await byTestId(page, 'address.region').click();
-      await byTestId(page, 'address.picker.ok').click();
-      await byTestId(page, 'address.street').fill('科技园南区8栋101');
-      await byTestId(page, 'address.confirm').click();
-      await faultDelivered(cell);
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
+    drive: screenStep({
+      open: async (cell) => {
+        const { page } = cell.app;
+        await openDetail(cell, 'WILL_ADDRESS');
+        await byTestId(page, 'address.name').fill('王小明');
+        await byTestId(page, 'address.phone').pressSequentially('13912345678');
+        await byTestId(page, 'address.region').click();
+        await byTestId(page, 'address.picker.ok').click();
+        await byTestId(page, 'address.street').fill('科技园南区8栋101');
+        await byTestId(page, 'address.confirm').click();
+      },
+      slow: async (page) => {
         await assertAlive(page, 'address.confirm');
         await assertNoAlert(page);
         await waitForText(page, 'expressage.state', '待发货', DELAY_MS + 5000);
-        return;
-      }
-      await waitForText(page, 'expressage.state', '待填写地址');
-      await assertAlive(page, 'expressage.state');
-      await back(page);
-      await byTestId(page, `orderList.card.${cell.orders.WILL_ADDRESS}`).waitFor();
-      assert.equal(await byTestId(page, 'address.name').count(), 0, 'the form left the stack');
-    },
+      },
+      failed: async (page, cell) => {
+        await waitForText(page, 'expressage.state', '待填写地址');
+        await assertAlive(page, 'expressage.state');
+        await back(page);
+        await byTestId(page, `orderList.card.${cell.orders.WILL_ADDRESS}`).waitFor();
+        assert.equal(await byTestId(page, 'address.name').count(), 0, 'the form left the stack');
+      },
+    }),
   },
   {
     operation: 'getLogicsticsInfo',
     screen: 'order detail',
     // The sequence runs on: the courier block over an empty trace, the loading box gone.
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openDetail(cell, 'WILL_RECEIVE');
-      await faultDelivered(cell);
-      await waitForText(page, 'expressage.state', '已发货');
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
+    drive: screenStep({
+      open: (cell) => openDetail(cell, 'WILL_RECEIVE'),
+      landed: (page) => waitForText(page, 'expressage.state', '已发货'),
+      slow: async (page) => {
         await assertAlive(page, 'expressage.loading');
         await byTestId(page, 'expressage.trace.desc').first().waitFor({ timeout: DELAY_MS + 5000 });
-        return;
-      }
-      await sleep(QUIET_MS);
-      await assertAlive(page, 'expressage.courier');
-      assert.equal(await byTestId(page, 'expressage.trace.desc').count(), 0, 'an empty trace');
-      assert.equal(await byTestId(page, 'expressage.loading').count(), 0, 'the loading box is gone');
-      await back(page);
-      await byTestId(page, `orderList.card.${cell.orders.WILL_RECEIVE}`).waitFor();
-    },
+      },
+      failed: async (page, cell) => {
+        await sleep(QUIET_MS);
+        await assertAlive(page, 'expressage.courier');
+        assert.equal(await byTestId(page, 'expressage.trace.desc').count(), 0, 'an empty trace');
+        assert.equal(await byTestId(page, 'expressage.loading').count(), 0, 'the loading box is gone');
+        await back(page);
+        await byTestId(page, `orderList.card.${cell.orders.WILL_RECEIVE}`).waitFor();
+      },
+    }),
   },
   {
     operation: 'getPlayList',
     screen: 'cartoon page',
     // No episodes; the recommendations are still asked for and shown, the player keeps its default.
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openCartoon(cell);
-      await faultDelivered(cell);
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
-        assert.ok(!operationsSent(app).includes('getRecommendSpuByPlaylist'), 'the recommendations wait for the playlist');
+    drive: screenStep({
+      open: openCartoon,
+      slow: async (page, cell) => {
+        assert.ok(!operationsSent(cell.app).includes('getRecommendSpuByPlaylist'), 'the recommendations wait for the playlist');
         await assertAlive(page, 'header.back');
         await byTestId(page, 'cartoon.episode.1').waitFor({ timeout: DELAY_MS + 5000 });
-        return;
-      }
-      await page.locator('[data-testid^="cartoon.toy."]').first().waitFor();
-      await assertAlive(page, 'video.area');
-      assert.equal(await byTestId(page, 'cartoon.episode.1').count(), 0, 'no episodes');
-      await back(page);
-      await byTestId(page, 'mainPage.cartoon').waitFor();
-    },
+      },
+      failed: async (page) => {
+        await page.locator('[data-testid^="cartoon.toy."]').first().waitFor();
+        await assertAlive(page, 'video.area');
+        assert.equal(await byTestId(page, 'cartoon.episode.1').count(), 0, 'no episodes');
+        await back(page);
+        await byTestId(page, 'mainPage.cartoon').waitFor();
+      },
+    }),
   },
   {
     operation: 'getRecommendSpuByPlaylist',
     screen: 'cartoon page',
-    drive: async (cell) => {
-      const { app, failing } = cell;
-      const { page } = app;
-      await openCartoon(cell);
-      await faultDelivered(cell);
-      await byTestId(page, 'cartoon.episode.1').waitFor();
-      if (!failing) {
-        await sleep(DELAY_MS / 2);
+    drive: screenStep({
+      open: openCartoon,
+      landed: (page) => byTestId(page, 'cartoon.episode.1').waitFor(),
+      slow: async (page) => {
         await assertAlive(page, 'cartoon.episode.1');
         await page.locator('[data-testid^="cartoon.toy."]').first().waitFor({ timeout: DELAY_MS + 5000 });
-        return;
-      }
-      await sleep(QUIET_MS);
-      await assertAlive(page, 'video.area');
-      assert.equal(await page.locator('[data-testid^="cartoon.toy."]').count(), 0, 'no recommended toys');
-      await byTestId(page, 'cartoon.episode.2').click();
-      await back(page);
-      await byTestId(page, 'mainPage.cartoon').waitFor();
-    },
+      },
+      failed: async (page) => {
+        await sleep(QUIET_MS);
+        await assertAlive(page, 'video.area');
+        assert.equal(await page.locator('[data-testid^="cartoon.toy."]').count(), 0, 'no recommended toys');
+        await byTestId(page, 'cartoon.episode.2').click();
+        await back(page);
+        await byTestId(page, 'mainPage.cartoon').waitFor();
+      },
+    }),
   },
 ];
 

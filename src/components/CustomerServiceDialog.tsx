@@ -1,10 +1,11 @@
 import type { Ref } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
+import { ImageButton } from './ImageButton';
 
 const panelImage = require('@/assets/common/service_dialog_bg.png');
 const closeImage = require('@/assets/common/service_close.png');
@@ -18,9 +19,14 @@ export function CustomerServiceDialog({ ref }: { ref?: Ref<DialogHandle> }) {
   return (
     <DialogLayer opacity={0.7} style={styles.center}>
       <ImageBackground source={panelImage} style={styles.panel} testID="serviceDialog">
-        <Pressable onPress={hide} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="serviceDialog.close">
-          <Image source={closeImage} style={styles.closeImage} />
-        </Pressable>
+        <ImageButton
+          testID="serviceDialog.close"
+          accessibilityLabel="关闭"
+          source={closeImage}
+          style={styles.close}
+          imageStyle={styles.closeImage}
+          onPress={hide}
+        />
         <View style={styles.line}>
           <Image source={qqImage} style={styles.logo} accessibilityLabel="QQ" />
           <Text style={styles.text}>QQ:{settings.serviceQQ}</Text>

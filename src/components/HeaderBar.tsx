@@ -1,10 +1,12 @@
-import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { canOpenURL } from '@/platform/linking';
 import { openQQ2Chat } from '@/platform/qq';
 import { log } from '@/utils/log';
 import { getStatusBarHeight, u } from '@/utils/metrics';
+
+import { ImageButton } from './ImageButton';
 
 const backImage = require('@/assets/common/back.png');
 const serviceImage = require('@/assets/common/service.png');
@@ -49,9 +51,13 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
     <View style={[styles.bar, { paddingTop: getStatusBarHeight() + 5 }]}>
       <StatusBar translucent backgroundColor="#2fb6fc" />
       <View style={styles.left}>
-        <Pressable onPress={backVC} accessibilityRole="button" accessibilityLabel="返回" testID="header.back">
-          <Image source={backImage} style={styles.button} />
-        </Pressable>
+        <ImageButton
+          testID="header.back"
+          accessibilityLabel="返回"
+          source={backImage}
+          imageStyle={styles.button}
+          onPress={backVC}
+        />
       </View>
       <Text style={styles.title} numberOfLines={1}>
         {title}
@@ -59,12 +65,20 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
       <View style={styles.right}>
         {showRight && (
           <>
-            <Pressable onPress={openQQ} accessibilityRole="button" accessibilityLabel="联系客服" testID="header.service">
-              <Image source={serviceImage} style={styles.button} />
-            </Pressable>
-            <Pressable onPress={tips} accessibilityRole="button" accessibilityLabel="服务保障" testID="header.question">
-              <Image source={questionImage} style={styles.button} />
-            </Pressable>
+            <ImageButton
+              testID="header.service"
+              accessibilityLabel="联系客服"
+              source={serviceImage}
+              imageStyle={styles.button}
+              onPress={openQQ}
+            />
+            <ImageButton
+              testID="header.question"
+              accessibilityLabel="服务保障"
+              source={questionImage}
+              imageStyle={styles.button}
+              onPress={tips}
+            />
           </>
         )}
       </View>

@@ -1,9 +1,10 @@
 import type { Ref } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
+import { ImageButton } from './ImageButton';
 import { serviceGuarantee } from './serviceGuaranteeText';
 
 const closeImage = require('@/assets/common/guarantee_close.png');
@@ -18,9 +19,14 @@ export function ServiceGuaranteeDialog({ ref }: { ref?: Ref<DialogHandle> }) {
   return (
     <DialogLayer opacity={0.8} style={styles.column}>
       <View style={styles.strip}>
-        <Pressable onPress={hide} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="guaranteeDialog.close">
-          <Image source={closeImage} style={styles.closeImage} />
-        </Pressable>
+        <ImageButton
+          testID="guaranteeDialog.close"
+          accessibilityLabel="关闭"
+          source={closeImage}
+          style={styles.close}
+          imageStyle={styles.closeImage}
+          onPress={hide}
+        />
         <Image source={giftImage} style={styles.gift} accessibilityLabel="礼物" />
       </View>
       <View style={styles.box}>

@@ -1,9 +1,10 @@
 import type { Ref } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text } from 'react-native';
 
 import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
+import { ImageButton } from './ImageButton';
 
 const panelImage = require('@/assets/common/wechat_dialog_bg.png');
 const closeImage = require('@/assets/common/wechat_close.png');
@@ -22,14 +23,23 @@ export function WechatNeededDialog({ ref, onConfirmButton }: WechatNeededDialogP
   return (
     <DialogLayer opacity={0.8} style={styles.center}>
       <ImageBackground source={panelImage} style={styles.panel} testID="wechatDialog">
-        <Pressable onPress={hide} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭" testID="wechatDialog.close">
-          <Image source={closeImage} style={styles.closeImage} />
-        </Pressable>
+        <ImageButton
+          testID="wechatDialog.close"
+          accessibilityLabel="关闭"
+          source={closeImage}
+          style={styles.close}
+          imageStyle={styles.closeImage}
+          onPress={hide}
+        />
         <Image source={logoImage} style={styles.logo} accessibilityLabel="微信" />
         <Text style={styles.text}>需要打开微信进行支付</Text>
-        <Pressable onPress={onConfirmButton} accessibilityRole="button" accessibilityLabel="确定" testID="pay.confirm">
-          <Image source={confirmImage} style={styles.confirm} />
-        </Pressable>
+        <ImageButton
+          testID="pay.confirm"
+          accessibilityLabel="确定"
+          source={confirmImage}
+          imageStyle={styles.confirm}
+          onPress={onConfirmButton}
+        />
       </ImageBackground>
     </DialogLayer>
   );

@@ -1,5 +1,7 @@
 import Slider from '@react-native-community/slider';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ImageButton } from '@/components/ImageButton';
 
 import { formatTime } from './formatTime';
 
@@ -23,14 +25,13 @@ export function ControlBar(props: ControlBarProps) {
   const { isPlaying, currentTime, duration, fullScreen } = props;
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={props.onPlayPress}
+      <ImageButton
         testID={isPlaying ? 'video.pause' : 'video.play'}
-        accessibilityRole="button"
         accessibilityLabel={isPlaying ? '暂停' : '播放'}
-      >
-        <Image source={isPlaying ? pauseImage : playImage} style={styles.playButton} />
-      </Pressable>
+        source={isPlaying ? pauseImage : playImage}
+        imageStyle={styles.playButton}
+        onPress={props.onPlayPress}
+      />
       <Text style={styles.time} testID="video.elapsed">
         {formatTime(currentTime)}
       </Text>
@@ -49,14 +50,13 @@ export function ControlBar(props: ControlBarProps) {
       <Text style={styles.time} testID="video.duration">
         {formatTime(duration)}
       </Text>
-      <Pressable
-        onPress={props.onShrinkPress}
+      <ImageButton
         testID="video.fullscreen"
-        accessibilityRole="button"
         accessibilityLabel={fullScreen ? '退出全屏' : '全屏'}
-      >
-        <Image source={fullScreen ? shrinkImage : fullScreenImage} style={styles.shrinkButton} />
-      </Pressable>
+        source={fullScreen ? shrinkImage : fullScreenImage}
+        imageStyle={styles.shrinkButton}
+        onPress={props.onShrinkPress}
+      />
     </View>
   );
 }

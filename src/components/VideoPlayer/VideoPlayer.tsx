@@ -4,6 +4,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, us
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/app/settings';
+import { ImageButton } from '@/components/ImageButton';
 import { enterFullScreen, exitFullScreen, useSystemFullScreen } from '@/platform/fullscreen';
 import { unlockAll } from '@/platform/orientation';
 import { log } from '@/utils/log';
@@ -257,9 +258,13 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
         accessibilityHint="显示或隐藏控制栏"
       >
         {!isPlaying && (
-          <Pressable onPress={onPressPlayButton} testID="video.bigPlay" accessibilityRole="button" accessibilityLabel="播放">
-            <Image source={bigPlayImage} style={styles.bigPlay} />
-          </Pressable>
+          <ImageButton
+            testID="video.bigPlay"
+            accessibilityLabel="播放"
+            source={bigPlayImage}
+            imageStyle={styles.bigPlay}
+            onPress={onPressPlayButton}
+          />
         )}
         {isLoading && <LoadingMark />}
       </Pressable>

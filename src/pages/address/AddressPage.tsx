@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { HeaderBar } from '@/components/HeaderBar';
+import { ImageButton } from '@/components/ImageButton';
 import { showAlert } from '@/platform/alert';
 import { u } from '@/utils/metrics';
 
@@ -97,17 +98,15 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           />
         </View>
       </View>
-      <Pressable
+      <ImageButton
+        testID="address.confirm"
+        accessibilityLabel="确认提交"
+        source={confirmButton}
         style={[styles.confirm, reporting && styles.confirmBusy]}
+        imageStyle={styles.confirmImage}
         onPress={addressSure}
         disabled={reporting}
-        accessibilityRole="button"
-        accessibilityLabel="确认提交"
-        accessibilityState={{ disabled: reporting }}
-        testID="address.confirm"
-      >
-        <Image source={confirmButton} style={styles.confirmImage} />
-      </Pressable>
+      />
       {pickerOpen && (
         <RegionPicker
           value={pickerValue}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
@@ -7,6 +7,7 @@ import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
 import { HeaderBar } from '@/components/HeaderBar';
+import { ImageButton } from '@/components/ImageButton';
 import { VideoPlayer, type VideoPlayerHandle } from '@/components/VideoPlayer/VideoPlayer';
 import { SERIES_PLAYLIST_ID, type HotToy } from '@/models/cartoon';
 import type { CatalogueEntry } from '@/models/ip';
@@ -185,15 +186,14 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
             <View style={styles.cardTitle}>
               <Image source={toyIcon} style={styles.icon} />
               <Text style={styles.cardTitleText}>热门玩具</Text>
-              <Pressable
-                onPress={moreToy}
-                style={styles.more}
+              <ImageButton
                 testID="cartoon.more"
-                accessibilityRole="button"
                 accessibilityLabel="更多玩具"
-              >
-                <Image source={moreToysImage} style={styles.moreImage} />
-              </Pressable>
+                source={moreToysImage}
+                style={styles.more}
+                imageStyle={styles.moreImage}
+                onPress={moreToy}
+              />
             </View>
             <ScrollView horizontal showsHorizontalScrollIndicator={false}>
               {cartoon.hotToys.map((toy) => (

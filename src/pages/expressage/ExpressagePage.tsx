@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
@@ -8,6 +8,7 @@ import type { RootState } from '@/app/store';
 import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';
 import { HeaderBar } from '@/components/HeaderBar';
+import { ImageButton } from '@/components/ImageButton';
 import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
 import { orderStateView, type Order } from '@/models/order';
 import { emitNotice } from '@/platform/notices';
@@ -151,14 +152,13 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
         <View style={styles.waiting} testID="expressage.waiting">
           <Image source={parcelImage} style={styles.parcel} accessibilityLabel="包裹" />
           <Text style={styles.waitingText}>小朋友，耐心等待哦</Text>
-          <Pressable
-            onPress={() => navigation.navigate('ToyHall')}
-            accessibilityRole="button"
-            accessibilityLabel="更多玩具"
+          <ImageButton
             testID="expressage.more"
-          >
-            <Image source={moreImage} style={styles.more} />
-          </Pressable>
+            accessibilityLabel="更多玩具"
+            source={moreImage}
+            imageStyle={styles.more}
+            onPress={() => navigation.navigate('ToyHall')}
+          />
         </View>
       )}
       {showLoading && <LoadingBox testID="expressage.loading" />}

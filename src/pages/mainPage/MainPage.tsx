@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
-import { Image, LogBox, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { Image, LogBox, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useActions, useSlices, type Actions } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
+import { ImageButton } from '@/components/ImageButton';
+import { screenStyles } from '@/components/styles';
 import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
 import { u } from '@/utils/metrics';
@@ -40,43 +42,36 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
 
   if (!ip.selected) {
     return (
-      <View style={styles.page}>
+      <View style={screenStyles.page}>
         <StatusBar translucent backgroundColor="transparent" />
-        <Image testID="mainPage.welcome" source={welcome} style={styles.fill} resizeMode="cover" />
+        <Image testID="mainPage.welcome" source={welcome} style={screenStyles.fill} resizeMode="cover" />
       </View>
     );
   }
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <StatusBar translucent backgroundColor="transparent" />
-      <Image source={background} style={styles.backdrop} resizeMode="cover" />
-      <Pressable
+      <Image source={background} style={screenStyles.backdrop} resizeMode="cover" />
+      <ImageButton
         testID="mainPage.toyHall"
-        accessibilityRole="button"
         accessibilityLabel="玩具大厅"
+        source={toyHallEntrance}
         style={[styles.entrance, styles.toyHall]}
         onPress={() => navigation.navigate('ToyHall')}
-      >
-        <Image source={toyHallEntrance} style={styles.fill} />
-      </Pressable>
-      <Pressable
+      />
+      <ImageButton
         testID="mainPage.cartoon"
-        accessibilityRole="button"
         accessibilityLabel="动画视频"
+        source={cartoonEntrance}
         style={[styles.entrance, styles.cartoon]}
         onPress={() => navigation.navigate('CartoonVideo')}
-      >
-        <Image source={cartoonEntrance} style={styles.fill} />
-      </Pressable>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  fill: { width: '100%', height: '100%' },
-  backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   entrance: { position: 'absolute', bottom: u(126), width: u(218), height: u(272) },
   toyHall: { left: u(120) },
   cartoon: { right: u(120) },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
@@ -8,6 +8,7 @@ import type { RootState } from '@/app/store';
 import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';
 import { HeaderBar } from '@/components/HeaderBar';
+import { ImageButton } from '@/components/ImageButton';
 import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
 import { loadedOrders, orderStateView, type Order } from '@/models/order';
 import { addNoticeListener } from '@/platform/notices';
@@ -79,9 +80,13 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
       {orderInfo?.length === 0 ? (
         <View style={styles.empty}>
           <Image source={emptyImage} style={styles.emptyImage} accessibilityLabel="还没有订单" testID="orderList.empty" />
-          <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="更多玩具" testID="orderList.more">
-            <Image source={moreImage} style={styles.more} />
-          </Pressable>
+          <ImageButton
+            testID="orderList.more"
+            accessibilityLabel="更多玩具"
+            source={moreImage}
+            imageStyle={styles.more}
+            onPress={() => navigation.goBack()}
+          />
         </View>
       ) : (
         <FlatList

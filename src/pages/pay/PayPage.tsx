@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
@@ -7,6 +7,7 @@ import { settings } from '@/app/settings';
 import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';
 import { HeaderBar } from '@/components/HeaderBar';
+import { ImageButton } from '@/components/ImageButton';
 import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
 import { SkuPicker, type SkuButtonPictures, type SkuEntry } from '@/components/SkuPicker';
 import { WechatNeededDialog } from '@/components/WechatNeededDialog';
@@ -116,15 +117,14 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
       <Text style={styles.price} testID="pay.price">
         {'¥' + formatYuan(price)}
       </Text>
-      <Pressable
-        onPress={() => wechatPayTips.current?.show()}
-        style={styles.payButton}
-        accessibilityRole="button"
-        accessibilityLabel="确认支付"
+      <ImageButton
         testID="pay.buy"
-      >
-        <Image source={payButton} style={styles.payImage} />
-      </Pressable>
+        accessibilityLabel="确认支付"
+        source={payButton}
+        style={styles.payButton}
+        imageStyle={styles.payImage}
+        onPress={() => wechatPayTips.current?.show()}
+      />
       {showLoading && (
         <View style={styles.overlayLayer} pointerEvents="box-none">
           <View style={styles.loadingBox} testID="pay.loading">

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, LogBox, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, LogBox, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -7,6 +7,8 @@ import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
+import { ImageButton } from '@/components/ImageButton';
+import { screenStyles } from '@/components/styles';
 import type { SpuEntry } from '@/models/ip';
 import { getOrientation, lockPortrait } from '@/platform/orientation';
 import { createSoundSlot } from '@/platform/sound';
@@ -110,9 +112,9 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
   const picture = spu?.lImages[spuLImageIndex];
 
   return (
-    <View style={styles.page}>
+    <View style={screenStyles.page}>
       <StatusBar translucent backgroundColor="transparent" />
-      <Image source={background} style={styles.backdrop} resizeMode="cover" />
+      <Image source={background} style={screenStyles.backdrop} resizeMode="cover" />
       <View style={styles.column}>
         <View style={styles.nameBar}>
           <View style={styles.nameLabel}>
@@ -132,60 +134,55 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
             }}
             onResponderRelease={onPictureRelease}
           >
-            {picture ? <Image source={{ uri: picture }} style={styles.fill} resizeMode="contain" /> : null}
+            {picture ? <Image source={{ uri: picture }} style={screenStyles.fill} resizeMode="contain" /> : null}
           </Animated.View>
-          <Pressable
+          <ImageButton
             testID="toyHall.prev"
-            accessibilityRole="button"
             accessibilityLabel="上一个"
+            source={arrowLeft}
             style={[styles.arrow, styles.arrowLeft]}
+            imageStyle={styles.arrowImage}
             onPress={() => transformX(-1)}
-          >
-            <Image source={arrowLeft} style={styles.arrowImage} />
-          </Pressable>
-          <Pressable
+          />
+          <ImageButton
             testID="toyHall.next"
-            accessibilityRole="button"
             accessibilityLabel="下一个"
+            source={arrowRight}
             style={[styles.arrow, styles.arrowRight]}
+            imageStyle={styles.arrowImage}
             onPress={() => transformX(1)}
-          >
-            <Image source={arrowRight} style={styles.arrowImage} />
-          </Pressable>
+          />
         </View>
         <View style={styles.buyRow}>
-          <Pressable testID="toyHall.buy" accessibilityRole="button" accessibilityLabel="购买" onPress={onBuyClick}>
-            <Image source={buyButton} style={styles.buy} />
-          </Pressable>
+          <ImageButton
+            testID="toyHall.buy"
+            accessibilityLabel="购买"
+            source={buyButton}
+            imageStyle={styles.buy}
+            onPress={onBuyClick}
+          />
         </View>
         <SpuGrid spus={grid} selected={ip.selected} onPress={spusClick} />
       </View>
-      <Pressable
+      <ImageButton
         testID="toyHall.back"
-        accessibilityRole="button"
         accessibilityLabel="返回"
+        source={parentCentre}
         style={[styles.corner, styles.cornerLeft]}
         onPress={() => navigation.goBack()}
-      >
-        <Image source={parentCentre} style={styles.fill} />
-      </Pressable>
-      <Pressable
+      />
+      <ImageButton
         testID="toyHall.orders"
-        accessibilityRole="button"
         accessibilityLabel="我的订单"
+        source={orders}
         style={[styles.corner, styles.cornerRight]}
         onPress={onOrderListClick}
-      >
-        <Image source={orders} style={styles.fill} />
-      </Pressable>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  fill: { width: '100%', height: '100%' },
-  backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   column: { flex: 1, alignItems: 'center' },
   nameBar: { height: uh(160), justifyContent: 'flex-end', alignItems: 'center' },
   nameLabel: {
