@@ -108,7 +108,7 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
       const request = buildPayRequest({
         appId: settings.wechatAppId,
         partnerId: settings.wxpayPartnerId,
-        apiKey: settings.wxpayApiKey,
+        apiKey: settings.wxpayApiKey ?? "",
         prepayId,
         nonceStr,
         timeStamp,
