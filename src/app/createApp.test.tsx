@@ -26,6 +26,10 @@ const counter: Model<Counter> = {
       await Promise.resolve();
       throw new Error('server down');
     },
+    async GETEXPRESSAGE({ payload }, { put }) {
+      await put({ type: payload });
+      await put({ type: 'bump' });
+    },
   },
 };
 
@@ -64,6 +68,24 @@ test('an action nobody handles changes nothing and reports nothing', () => {
   const before = store.getState();
   store.dispatch({ type: 'user/test' });
   expect(store.getState()).toBe(before);
+  expect(onError).not.toHaveBeenCalled();
+});
+
+const INHERITED = ['toString', 'constructor', 'valueOf', 'hasOwnProperty', '__proto__'];
+
+test.each(INHERITED)('"pay/%s", a name every object inherits, is no reducer or effect', (name) => {
+  const { store, onError } = newStore();
+  const before = store.getState();
+  const action = { type: `pay/${name}` };
+  expect(store.dispatch(action)).toBe(action);
+  expect(store.getState()).toBe(before);
+  expect(onError).not.toHaveBeenCalled();
+});
+
+test.each(INHERITED)('a bare put of "%s" stays a bare name and changes no slice', async (name) => {
+  const { store, onError } = newStore();
+  await store.dispatch({ type: 'pay/GETEXPRESSAGE', payload: name });
+  expect(store.getState()).toEqual({ pay: { n: 1, label: '' }, ip: { label: 'untouched' } });
   expect(onError).not.toHaveBeenCalled();
 });
 

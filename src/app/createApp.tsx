@@ -36,6 +36,11 @@ function split(type: string): [string, string] {
   return at < 0 ? ['', type] : [type.slice(0, at), type.slice(at + 1)];
 }
 
+// Only a model's own handlers count: `toString` or `constructor` names no reducer or effect.
+function own<T>(table: Record<string, T>, name: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+}
+
 /** Builds a store over the given models; every dispatch of an effect's action hands back its run. */
 export function buildModelStore(models: AnyModel[], onError: (failure: unknown) => void): ModelStore {
   const byNamespace = new Map(models.map((m) => [m.namespace, m]));
@@ -43,7 +48,8 @@ export function buildModelStore(models: AnyModel[], onError: (failure: unknown) 
 
   const reducer: Reducer<any, Action> = (state = initial, action) => {
     const [namespace, name] = split(action.type);
-    const handler = byNamespace.get(namespace)?.reducers[name];
+    const model = byNamespace.get(namespace);
+    const handler = model && own(model.reducers, name);
     if (!handler) return state;
     return { ...state, [namespace]: handler(state[namespace], action) };
   };
@@ -54,14 +60,14 @@ export function buildModelStore(models: AnyModel[], onError: (failure: unknown) 
     const result = store.dispatch(action);
     const [namespace, name] = split(String(action.type));
     const model = byNamespace.get(namespace);
-    const effect = model?.effects[name];
+    const effect = model && own(model.effects, name);
     if (!model || !effect) return result;
 
     const ops: EffectOps = {
       call: async (fn, ...args) => fn(...args),
       put: async (inner) => {
-        const own = !inner.type.includes('/') && (inner.type in model.reducers || inner.type in model.effects);
-        const dispatched = dispatch({ ...inner, type: own ? `${namespace}/${inner.type}` : inner.type });
+        const bare = !inner.type.includes('/') && !!(own(model.reducers, inner.type) || own(model.effects, inner.type));
+        const dispatched = dispatch({ ...inner, type: bare ? `${namespace}/${inner.type}` : inner.type });
         // An effect started by put reports its own failure through onError.
         if (dispatched instanceof Promise) dispatched.catch(() => undefined);
         return dispatched;
