@@ -1,6 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { settings } from '@/app/settings';
 import { captureLog } from '@/testing/captureLog';
 import { startGraphqlServer, serveGraphqlPerFile, type Fault } from '@/testing/graphqlServer';
 import { DeviceStorage } from '@/utils/DeviceStorage';
+import { TimeLimitError } from '@/utils/timeLimit';
 
 import { client } from './client';
 
@@ -50,4 +54,44 @@ test('every request reads the endpoint afresh', async () => {
   await expect(client.query('{ config }')).resolves.toEqual({ config: { from: 'other' } });
   expect(srv.requests).toHaveLength(0);
   await other.close();
+});
+
+test.each<[string, string]>([
+  ['a text that is not JSON', '{"tok'],
+  ['a record', '{"token":"t"}'],
+  ['a number', '42'],
+  ['a text no header can carry', '"令牌\\n"'],
+])('a stored token that is %s counts as no token: the request still goes out', async (_case, stored) => {
+  srv.answer('config', { ipId: 'ip1' });
+  await AsyncStorage.setItem('TOKEN', stored);
+  await expect(client.query('{ config }')).resolves.toEqual({ config: { ipId: 'ip1' } });
+  expect(srv.requests[0].headers.authorization).toBe('Bearer null');
+});
+
+describe('time limit', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a server that never answers fails the call at the time limit, logged once; the next call goes out', async () => {
+    expect(settings.requestTimeoutMs).toBeLessThanOrEqual(30_000);
+    srv.fault('neverAnswers');
+    const logged = captureLog();
+    let outcome: unknown;
+    const call = client.query('{ config }').catch((failure) => (outcome = failure));
+    while (srv.requests.length === 0) await settle();
+
+    jest.advanceTimersByTime(settings.requestTimeoutMs - 1);
+    await settle();
+    expect(outcome).toBeUndefined();
+    jest.advanceTimersByTime(1);
+    await call;
+    logged.restore();
+    expect(outcome).toBeInstanceOf(TimeLimitError);
+    expect(logged.lines).toHaveLength(1);
+
+    srv.fault(null);
+    srv.answer('config', { ipId: 'ip1' });
+    await expect(client.query('{ config }')).resolves.toEqual({ config: { ipId: 'ip1' } });
+  });
 });

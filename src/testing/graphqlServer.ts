@@ -6,7 +6,8 @@ import { join } from 'path';
 import { DeviceStorage } from '@/utils/DeviceStorage';
 import { buildSchema, graphql, Kind, parse, type OperationDefinitionNode } from 'graphql';
 
-export type Fault = 'http500' | 'noData' | 'graphqlErrors' | 'nonJson' | 'refused';
+/** `neverAnswers`: the request is taken and no answer ever comes. */
+export type Fault = 'http500' | 'noData' | 'graphqlErrors' | 'nonJson' | 'refused' | 'neverAnswers';
 
 export interface RecordedRequest {
   headers: IncomingHttpHeaders;
@@ -67,6 +68,8 @@ export async function startGraphqlServer() {
       switch (fault) {
         case 'refused':
           req.socket.destroy();
+          return;
+        case 'neverAnswers':
           return;
         case 'http500':
           return send(500, JSON.stringify({ errors: [{ message: 'internal error' }] }));

@@ -37,9 +37,28 @@ test('update replaces with a text and merges a record', async () => {
   await expect(DeviceStorage.get('fresh')).resolves.toEqual({ x: 1 });
 });
 
-test('a text that is not JSON fails get', async () => {
-  await AsyncStorage.setItem('bad', '{oops');
-  await expect(DeviceStorage.get('bad')).rejects.toThrow(SyntaxError);
+test('a text that is not JSON reads as nothing stored, logged once by key, until a save replaces it', async () => {
+  await AsyncStorage.setItem('TOKEN', '{secret-oops');
+  const logged = captureLog();
+  await expect(DeviceStorage.get('TOKEN')).resolves.toBeUndefined();
+  await expect(DeviceStorage.get('TOKEN')).resolves.toBeUndefined();
+  expect(logged.entries.map((e) => e.level)).toEqual(['error']);
+  expect(logged.lines[0]).toContain('TOKEN');
+  expect(logged.lines[0]).not.toContain('secret');
+
+  await DeviceStorage.save('TOKEN', 'fresh');
+  await expect(DeviceStorage.get('TOKEN')).resolves.toBe('fresh');
+  // Damaged again after that save: reported again.
+  await AsyncStorage.setItem('TOKEN', 'oops');
+  await expect(DeviceStorage.get('TOKEN')).resolves.toBeUndefined();
+  logged.restore();
+  expect(logged.entries.filter((e) => e.level === 'error')).toHaveLength(2);
+});
+
+test('update over a damaged record starts from nothing', async () => {
+  await AsyncStorage.setItem('LOCK', '{"a": tru');
+  await DeviceStorage.update('LOCK', { b: false });
+  await expect(DeviceStorage.get('LOCK')).resolves.toEqual({ b: false });
 });
 
 test('delete and clear remove keys', async () => {
