@@ -75,19 +75,20 @@ test('a later refresh keeps entries the new catalogue lacks and selects its firs
   expect(Object.keys(slice().obj)).toEqual(expect.arrayContaining(['A', 'A-1', 'B', 'C', 'C-2']));
 });
 
-test.each<[string, unknown, Record<string, boolean | unknown>]>([
+test.each<[string, string | undefined, Record<string, boolean | unknown>]>([
   ['nothing stored: every SPU is locked', undefined, { A: true, B: true }],
-  ['A: false and Z: true stored', { A: false, Z: true }, { A: false, B: true, Z: true }],
-  ['only the JSON false unlocks', { A: 'false', B: 0 }, { A: true, B: true }],
-  ['a stored value that is no record', ['A'], { A: true, B: true }],
-])('the lock map with %s', async (_, stored, lock) => {
-  if (stored !== undefined) await DeviceStorage.save('LOCK', stored);
-  const storedText = await kit.stored('LOCK');
+  ['A: false and Z: true stored', '{"A":false,"Z":true}', { A: false, B: true, Z: true }],
+  ['only the JSON false unlocks', '{"A":"false","B":0}', { A: true, B: true }],
+  ['a stored value that is no record', '["A"]', { A: true, B: true }],
+  // A damaged map must not fail the refresh: the login waits for it.
+  ['a stored text that is not JSON', '{"A": fals', { A: true, B: true }],
+])('the lock map with %s', async (_, storedText, lock) => {
+  if (storedText !== undefined) await AsyncStorage.setItem('LOCK', storedText);
   answerCatalogue([spu('A'), spu('B')]);
-  await refresh();
+  await expect(refresh()).resolves.toBeUndefined();
   expect(slice().lock).toEqual(lock);
   // The refresh reads the map but never writes it back.
-  expect(await kit.stored('LOCK')).toBe(storedText);
+  expect(await kit.stored('LOCK')).toBe(storedText ?? null);
 });
 
 test('unlock clears one flag and stores the whole map, old SPUs included', async () => {
@@ -142,13 +143,4 @@ describe('failures reach onError and store nothing of the catalogue', () => {
     expect(slice()).toEqual(before);
     expect(kit.logged.lines.slice(lines).filter((line) => line.startsWith('onError '))).toHaveLength(1);
   });
-});
-
-test('a lock map that cannot be read fails after the catalogue is stored', async () => {
-  await AsyncStorage.setItem('LOCK', '{not json');
-  answerCatalogue([spu('A')]);
-  await expect(refresh()).rejects.toBeInstanceOf(SyntaxError);
-  expect(slice().spus).toEqual(['A']);
-  expect(slice().selected).toBe('A');
-  expect(slice().lock).toBeUndefined();
 });
