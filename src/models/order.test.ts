@@ -1,7 +1,7 @@
 import type { Fault } from '@/testing/graphqlServer';
 
 import { modelTestKit } from '@/testing/modelTestKit';
-import { loadedOrders, ORDER_STATES, orderStateView, type Order } from './order';
+import { loadedOrders, orderStateView, type Order } from './order';
 
 const kit = modelTestKit();
 
@@ -85,36 +85,20 @@ describe('getAddress', () => {
     expect(kit.lines('error')).toEqual([]);
   });
 
-  test.each<[string, Fault | null]>([
-    ['an HTTP 500', 'http500'],
-    ['a refused connection', 'refused'],
-    ['a declined report', null],
-  ])('%s is only written to the error log', async (_, fault) => {
-    kit.srv.fault(fault);
-    kit.srv.answer('reportOrderAddress', false);
-    await expect(kit.store.dispatch({ type: 'order/getAddress', payload: report })).resolves.toBeUndefined();
-    expect(kit.lines('error')).toHaveLength(1);
-    expect(kit.logged.lines.some((line) => line.startsWith('onError'))).toBe(false);
+  test.each<[string, () => void]>([
+    ['an HTTP 500', () => kit.srv.fault('http500')],
+    ['a refused connection', () => kit.srv.fault('refused')],
+    ['a refusal of the server', () => kit.srv.answer('reportOrderAddress', () => { throw new Error('Invalid contact'); })],
+    ['an answer that is not true', () => kit.srv.answer('reportOrderAddress', false)],
+  ])('%s fails the completion, so the form can say the address was not saved', async (_, failIt) => {
+    failIt();
+    await expect(kit.store.dispatch({ type: 'order/getAddress', payload: report })).rejects.toHaveProperty('message');
+    expect(kit.logged.lines.filter((line) => line.startsWith('onError'))).toHaveLength(1);
   });
 });
 
+// Each state's label and texts are checked where users see them: the order list and detail tables.
 describe('order states', () => {
-  test.each([
-    ['WILL_ADDRESS', undefined, true, '待填写地址', false, false],
-    ['WILL_DELIVER', '玩具待发货', false, '待发货', true, false],
-    ['WILL_RECEIVE', '玩具待签收', false, '已发货', true, true],
-    ['DID_RECEIVE', '玩具已签收', false, '已完成', true, true],
-    ['DID_REFUND_ALL', '玩具已退款', false, '已退款', true, false],
-    ['DID_REFUND_PART', '玩具已退款', false, '已退款', true, false],
-    ['DID_CANCEL', '玩具已取消', false, undefined, false, false],
-  ])('%s: list label %p, address badge %p, detail text %p, consignee %p, trace %p', (state, listLabel, needsAddress, detailText, showsConsignee, showsTrace) => {
-    expect(orderStateView(state)).toEqual({ listLabel, needsAddress, detailText, showsConsignee, showsTrace });
-  });
-
-  test('covers the seven states of the server', () => {
-    expect(Object.keys(ORDER_STATES)).toHaveLength(7);
-  });
-
   test.each(['SHIPPED', '', 'toString', '__proto__', undefined, null, 3])(
     'an unknown state %p shows no label, no text, no consignee and no trace',
     (state) => {

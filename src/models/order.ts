@@ -103,15 +103,12 @@ export const order: Model<OrderSliceState> = {
       }
     },
 
+    // A report that fails or that the server declines fails the completion (through the store's
+    // error hook): the form then keeps its entries and says the address was not saved.
     async getAddress({ payload }, { call }) {
-      try {
-        const { orderId, contact, phone, address } = payload as AddressReport;
-        const data = await call(client.mutate, REPORTORDERADDRESS, { data: { orderId, contact, phone, address } });
-        // The form goes on either way; a declined report only leaves a trace in the log.
-        if (data?.reportOrderAddress !== true) log.error('reportOrderAddress was not accepted', orderId);
-      } catch (failure) {
-        log.error(failure);
-      }
+      const { orderId, contact, phone, address } = payload as AddressReport;
+      const data = await call(client.mutate, REPORTORDERADDRESS, { data: { orderId, contact, phone, address } });
+      if (data?.reportOrderAddress !== true) throw new Error(`the address of order ${orderId} was not accepted`);
     },
   },
 };

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
 import { Alert } from 'react-native';
 
 import { catalogue } from '@/app/actions';
@@ -63,7 +64,9 @@ describe('checks', () => {
     ['every field empty', {}, '请输入姓名！'],
     ['no name', { ...valid, name: '' }, '请输入姓名！'],
     ['no phone', { ...valid, phone: '' }, '请输入正确手机号！'],
+    ['a name of blanks', { ...valid, name: '  ' }, '请输入姓名！'],
     ['no region chosen', { ...valid, region: undefined }, '请选择地区！'],
+    ['no region and a street of two characters', { ...valid, region: undefined, street: '1号' }, '请选择地区！'],
     ['a street of two characters', { ...valid, street: '1号' }, '请输入详细地址！'],
     ['no street', { ...valid, street: '' }, '请输入详细地址！'],
   ])('%s: the first failed check alone alerts', async (_case, entries, title) => {
@@ -131,7 +134,6 @@ describe('checks', () => {
 
   it.each<[string, Entries]>([
     ['a name of one character', { ...valid, name: '李' }],
-    ['a name that is one blank', { ...valid, name: ' ' }],
     ['a street of three blanks', { ...valid, street: '   ' }],
   ])('%s passes', async (_case, entries) => {
     const { navigation } = open();
@@ -139,6 +141,21 @@ describe('checks', () => {
     fireEvent.press(screen.getByTestId('address.confirm'));
     await reachDetail(navigation);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('lengths the server accepts', () => {
+  // Typed key by key, as a user does: the inputs take no more than the server stores.
+  it.each<[string, number]>([
+    ['address.name', 50],
+    ['address.phone', 30],
+    // The address is the region text (at most 25 characters) and the street: 300 in all.
+    ['address.street', 275],
+  ])('%s stops at %s characters', async (testID, max) => {
+    open();
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId(testID), 'a'.repeat(max + 1));
+    expect(valueOf(testID)).toHaveLength(max);
   });
 });
 
@@ -255,12 +272,53 @@ describe('report', () => {
     expect(navigation.getRootState()?.routes).toHaveLength(1);
   });
 
-  it('goes on to the order detail when the report fails', async () => {
-    srv.fault('http500', 'reportOrderAddress');
+  it.each<[string, () => void]>([
+    // As the demo server refuses a contact it does not take.
+    ['the server refuses it', () => srv.answer('reportOrderAddress', () => { throw new Error('Invalid contact'); })],
+    ['the server answers 500', () => srv.fault('http500', 'reportOrderAddress')],
+    ['the connection is refused', () => srv.fault('refused', 'reportOrderAddress')],
+  ])('when %s the form stays with its entries and says the address was not saved', async (_case, failIt) => {
+    failIt();
     const { navigation } = open();
     fill(valid);
     fireEvent.press(screen.getByTestId('address.confirm'));
+    await waitFor(() => expect(alertTitles()).toEqual(['地址未保存']));
+    expect(alert.mock.calls[0][1]).toBe('地址没有保存成功，请稍后再试');
+    expect(alert.mock.calls[0][2]).toEqual([{ text: '确定' }]);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Address']);
+    expect(valueOf('address.name')).toBe('张三');
+    expect(valueOf('address.phone')).toBe('138 0013 8000');
+    expect(screen.getByTestId('address.region.text')).toHaveTextContent('广东省深圳市南山区');
+    expect(valueOf('address.street')).toBe('科技园1号');
+
+    // Once the server takes it, the same entries go through.
+    srv.reset();
+    srv.answer('reportOrderAddress', true);
+    srv.answer('orderInfo', [{ _id: 'o-7', orderState: 'WILL_DELIVER' }]);
+    expect(screen.getByTestId('address.confirm')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('address.confirm'));
     await reachDetail(navigation);
     expect(reports()).toHaveLength(1);
+  });
+
+  it('a form left while its report is under way neither opens the detail nor plays its sound', async () => {
+    srv.delay(300);
+    srv.answer('orderInfo', []);
+    const store = buildStore();
+    store.dispatch(catalogue.updateCurrentOrderId('o-7'));
+    const { navigation } = renderRoute(store, 'OrderList');
+    await waitFor(() => expect(screen.getByTestId('orderList.empty')).toBeOnTheScreen());
+    act(() => navigation.navigate('Address'));
+    fill(valid);
+    jest.mocked(createAudioPlayer).mockClear();
+    fireEvent.press(screen.getByTestId('address.confirm'));
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    fireEvent.press(screen.getAllByTestId('header.back').at(-1)!);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('OrderList'));
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['OrderList']);
+    expect(createAudioPlayer).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 });

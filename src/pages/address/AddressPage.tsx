@@ -12,9 +12,15 @@ import { FormField } from './FormField';
 import { PageBackground } from './PageBackground';
 import { isMobileNumber, nextPhoneText } from './phone';
 import { RegionPicker } from './RegionPicker';
-import { regionDisplayText, regionFieldText, regionLabels } from './regions';
+import { LONGEST_REGION_TEXT, regionDisplayText, regionFieldText, regionLabels } from './regions';
 
 const confirmButton = require('@/assets/address/confirm.png');
+
+// What the server accepts: a contact of up to 50 characters, a phone of up to 30, an address of
+// up to 300, which is the region text followed by the street.
+const NAME_MAX = 50;
+const PHONE_MAX = 30;
+const STREET_MAX = 300 - LONGEST_REGION_TEXT;
 
 export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const { pay } = useSlices('pay');
@@ -35,7 +41,8 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
 
   const addressSure = async () => {
     if (reportStarted.current) return;
-    if (name.length < 1) return showAlert('请输入姓名！', '');
+    // The server takes a name of blanks for none.
+    if (name.trim().length < 1) return showAlert('请输入姓名！', '');
     if (!isMobileNumber(phone)) {
       setPhone('');
       return showAlert('请输入正确手机号！', '');
@@ -49,8 +56,17 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
     reportStarted.current = true;
     setReporting(true);
     const orderId = pay.currentOrderId ?? '';
-    await actions.getAddress({ orderId, contact: name, phone, address: disc + address });
-    navigation.replace('Expressage', { orderId, playAudio: 1 });
+    const saved = await actions.getAddress({ orderId, contact: name, phone, address: disc + address }).then(
+      () => true,
+      () => false,
+    );
+    // A form the user has left neither navigates nor alerts: the order waits in the list.
+    if (!navigation.isFocused()) return;
+    if (saved) return navigation.replace('Expressage', { orderId, playAudio: 1 });
+    // Not saved: the entries stay for another try.
+    reportStarted.current = false;
+    setReporting(false);
+    showAlert('地址未保存', '地址没有保存成功，请稍后再试');
   };
 
   return (
@@ -61,6 +77,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           label="收货人"
           placeholder="请输入收货人姓名"
           value={name}
+          maxLength={NAME_MAX}
           onChangeText={setName}
           testID="address.name"
         />
@@ -68,6 +85,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           label="手机号"
           placeholder="请输入收货人电话"
           keyboardType="phone-pad"
+          maxLength={PHONE_MAX}
           value={phone}
           onChangeText={(text) => setPhone((previous) => nextPhoneText(previous, text))}
           testID="address.phone"
@@ -91,6 +109,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
             placeholder="请输入街道门牌等信息"
             placeholderTextColor="#bbb"
             value={address}
+            maxLength={STREET_MAX}
             onChangeText={setAddress}
             textAlignVertical="top"
             accessibilityLabel="详细地址"

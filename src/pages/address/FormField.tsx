@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { u } from '@/utils/metrics';
 
-interface Props extends Pick<TextInputProps, 'keyboardType' | 'placeholder' | 'value'> {
+interface Props extends Pick<TextInputProps, 'keyboardType' | 'maxLength' | 'placeholder' | 'value'> {
   label: string;
   onChangeText: (text: string) => void;
   testID: string;

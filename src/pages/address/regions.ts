@@ -33,6 +33,11 @@ export function regionLabels(values: string[], table: Region[] = regions): strin
   return labels.length === 3 ? labels : undefined;
 }
 
+/** The length of the longest region text a choice can give. */
+export const LONGEST_REGION_TEXT = Math.max(
+  ...regions.flatMap((p) => (p.children ?? []).flatMap((c) => (c.children ?? []).map((d) => (p.label + c.label + d.label).length))),
+);
+
 const NOTHING_CHOSEN = '请选择';
 
 /** The picker's display text of a choice: its labels run together, or "请选择" before one is made. */
