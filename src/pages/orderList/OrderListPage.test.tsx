@@ -50,14 +50,25 @@ async function openFromToyHall() {
 }
 
 describe('what the list shows', () => {
-  it('shows the loading box until the list arrives', async () => {
+  it.each<[string, boolean]>([
+    ['on the first opening', false],
+    ['also when an earlier opening loaded a list', true],
+  ])('shows the loading box until the list arrives, %s', async (_case, earlier) => {
+    const store = buildStore();
+    if (earlier) {
+      orders = [orderRecord('o-old', 'WILL_DELIVER')];
+      await store.dispatch({ type: 'order/OrderList' });
+      srv.requests.length = 0;
+    }
     orders = [orderRecord('o-1', 'WILL_DELIVER')];
     srv.delay(100);
-    renderRoute(buildStore(), 'OrderList');
+    renderRoute(store, 'OrderList');
     expect(screen.getByTestId('orderList.loading')).toHaveTextContent('加载中...');
     expect(screen.queryByTestId('header.back')).toBeNull();
+    expect(screen.queryByTestId('orderList.card.o-old')).toBeNull();
     await loaded();
     expect(screen.getByTestId('orderList.card.o-1')).toBeTruthy();
+    expect(screen.queryByTestId('orderList.card.o-old')).toBeNull();
     expect(listLoads()).toHaveLength(1);
     expect(listLoads()[0].variables).toEqual({ where: { orderId: '' } });
   });
