@@ -143,6 +143,20 @@ describe('VideoPlayer', () => {
     expect(onProgress.mock.calls).toEqual([[5], [6], [41]]);
   });
 
+  it('a progress report while cued or paused leaves the elapsed label where it was', () => {
+    const { player, onProgress } = setup();
+    act(() => player().load(120));
+    press('video.surface');
+    act(() => player().tick(3));
+    expect(elapsed()).toBe('00:00:00');
+    press('video.play');
+    act(() => player().tick(5));
+    press('video.pause');
+    act(() => player().tick(9));
+    expect(elapsed()).toBe('00:00:05');
+    expect(onProgress.mock.calls).toEqual([[3], [5], [9]]);
+  });
+
   it('shows the loading mark while buffering during playback until the next progress report', () => {
     const { player } = setup();
     act(() => player().buffer());
