@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -128,10 +129,21 @@ describe('start-up', () => {
     }
   });
 
-  it.each([
-    ['select 3 with time 0', 3, 0],
+  it("restores select 3 with time 0, as an episode's end leaves it: episode 3 cued at its start", async () => {
+    await open({ select: 3, time: 0 });
+    expect(highlighted()).toEqual([3]);
+    expect(player().uri).toBe(url(3));
+    expect(posterUri()).toBe(poster(3));
+    expect(elapsedLabel()).toBe('00:00:00');
+    expect(rowScrolls()).toEqual([{ x: u(222), animated: true }]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['episode 1 with time 0', 1, 0],
     ['a select beyond the playlist', 9, 42.5],
     ['a select that is no position', 2.5, 42.5],
+    ['a select that is a text', '3', 42.5],
+    ['a time that is a text on episode 1', 1, 'abc'],
   ])('starts as if nothing were saved for %s', async (_case, select, time) => {
     await open({ select, time });
     expect(highlighted()).toEqual([1]);
@@ -140,6 +152,21 @@ describe('start-up', () => {
     expect(rowScrolls()).toEqual([]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(FakeVideoPlayer.all.flatMap((p) => p.seeks)).toEqual([]);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['a time that is not JSON', '3', '42.', 3],
+    ['a select that is not JSON', '{3', '42.5', 1],
+    ['both not JSON', 'NaN', 'undefined', 1],
+    ['a time that is a text', '3', '"abc"', 3],
+  ])('loads the playlist on every visit whatever is stored: %s', async (_case, select, time, cued) => {
+    await AsyncStorage.setItem('select', select);
+    await AsyncStorage.setItem('time', time);
+    await open();
+    expect(screen.getByTestId('cartoon.episode.5')).toBeOnTheScreen();
+    expect(highlighted()).toEqual([cued]);
+    expect(player().uri).toBe(url(cued));
+    expect(elapsedLabel()).toBe('00:00:00');
   });
 
   it('holds portrait while the saved position is read, then frees the orientation', async () => {
@@ -236,6 +263,25 @@ describe('saving the position', () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(await saved()).toEqual([2, 20]);
     view.unmount();
+  });
+
+  it('the episode reached at an end is saved with time 0 and cued by the next visit', async () => {
+    const { navigation } = await open();
+    press('cartoon.episode.2');
+    press('video.bigPlay');
+    act(() => player().tick(30));
+    act(() => player().end());
+    act(() => jest.advanceTimersByTime(5000));
+    expect(await saved()).toEqual([3, 0]);
+
+    press('header.back');
+    act(() => jest.advanceTimersByTime(1000));
+    scrollTo.mockClear();
+    act(() => navigation.navigate('CartoonVideo'));
+    await waitFor(() => expect(highlighted()).toEqual([3]));
+    expect(player().uri).toBe(url(3));
+    expect(posterUri()).toBe(poster(3));
+    expect(rowScrolls()).toEqual([{ x: u(222), animated: true }]);
   });
 
   it('leaving 3 s after a progress report saves nothing; the next visit restores the save before', async () => {

@@ -39,6 +39,17 @@ function toyPicture(obj: Record<string, CatalogueEntry>, toy: HotToy): string | 
   return (sku && 'lImage' in sku && sku.lImage) || toy.sImage || undefined;
 }
 
+/**
+ * Where the next visit starts, from the stored "select" and "time"; values of the wrong kind count
+ * as nothing stored. An episode reached past the first is cued even at time 0 (the save after an
+ * episode's end or a switch stores 0); episode 1 at time 0 starts afresh.
+ */
+function resumePoint(select: unknown, time: unknown): { n: number; time: number } | undefined {
+  if (typeof select !== 'number' || !Number.isInteger(select) || select < 1) return undefined;
+  const at = typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0;
+  return at > 0 || select > 1 ? { n: select, time: at } : undefined;
+}
+
 export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
   const { cartoon, ip } = useSlices('cartoon', 'ip');
   const actions = useActions();
@@ -64,8 +75,8 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
   }
 
   async function startUp() {
-    const time = await DeviceStorage.get<number>('time');
-    const saved = await DeviceStorage.get<number>('select');
+    const time = await DeviceStorage.get('time');
+    const saved = await DeviceStorage.get('select');
     log.debug('time', time);
     log.debug('select', saved);
     if (!alive.current) return;
@@ -76,7 +87,7 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
     if (!alive.current) return;
 
     const list = playList();
-    const resume = typeof saved === 'number' && typeof time === 'number' && saved && time ? { n: saved, time } : undefined;
+    const resume = resumePoint(saved, time);
     // A saved episode the playlist does not have counts as nothing saved.
     const restored = resume && list[resume.n - 1];
     if (resume && restored) {
