@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { u } from '@/utils/metrics';
 
@@ -34,7 +34,14 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
   return (
     <View style={styles.picker}>
       <Image source={{ uri: current?.lImage }} style={styles.large} testID="pay.largeImage" accessibilityLabel={current?.name} />
-      <View style={styles.row}>
+      {/* Four buttons fit the width; more scroll sideways, so every variant can be reached. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.rowArea}
+        contentContainerStyle={styles.row}
+        testID="pay.skus"
+      >
         {childSku.map((entry, index) => {
           const selected = entry.id === current?.id;
           return (
@@ -63,7 +70,7 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
             </Pressable>
           );
         })}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -71,7 +78,9 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
 const styles = StyleSheet.create({
   picker: { alignItems: 'center' },
   large: { width: u(640), height: u(640), marginTop: u(10), borderRadius: u(20) },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginBottom: u(24) },
+  rowArea: { alignSelf: 'stretch', flexGrow: 0, marginBottom: u(24) },
+  // At least as wide as the screen, so that a row that fits stays centred.
+  row: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   button: { marginHorizontal: u(1) },
   selectedBox: { width: u(180), height: u(180), alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   selectedImage: { width: u(180), height: u(182) },
