@@ -1,5 +1,5 @@
 // The fault matrix: every GraphQL operation the app sends, each answered with every kind of
-// failure, on the screen that sends it. A cell passes when the page throws nothing, stays drawn and
+// failure (a server that takes the request and never answers included), on the screen that sends it. A cell passes when the page throws nothing, stays drawn and
 // answers input, does what its screen does for a failed (or slow) answer, and shows the user no
 // message but the screen's own alerts. The matrix is printed at the end.
 import assert from 'node:assert/strict';
@@ -7,11 +7,11 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { Kind, parse, type OperationDefinitionNode } from 'graphql';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
-import { byTestId, newPage, startStack, waitForText, type AppPage, type Stack } from './harness';
+import { byTestId, newPage, REQUEST_TIMEOUT_MS, startStack, waitForText, type AppPage, type Stack } from './harness';
 
-const FAULTS = ['http500', 'noData', 'graphqlErrors', 'nonJson', 'delay5s', 'serverDown'] as const;
+const FAULTS = ['http500', 'noData', 'graphqlErrors', 'nonJson', 'delay5s', 'serverDown', 'neverAnswers'] as const;
 type Fault = (typeof FAULTS)[number];
 
 const DELAY_MS = 5000;
@@ -74,6 +74,17 @@ async function inject(page: Page, operation: string, fault: Fault): Promise<Inje
         return sleep(DELAY_MS).then(() => route.fallback()).catch(() => undefined);
       case 'serverDown':
         return route.abort('connectionrefused');
+      case 'neverAnswers':
+        // No answer at all: the request counts as answered once the app has given up on it.
+        return new Promise<void>((resolve) => {
+          const gaveUp = (failed: Request) => {
+            if (failed !== route.request()) return;
+            page.off('requestfailed', gaveUp);
+            resolve();
+          };
+          page.on('requestfailed', gaveUp);
+          page.once('close', () => resolve());
+        });
     }
   };
   await page.route('**/graphql', async (route: Route) => {
@@ -96,9 +107,9 @@ async function waitUntil(condition: () => boolean, what: string, timeout = 10_00
   }
 }
 
-/** The operation has met its fault: sent, and unless the fault is the delay, answered. */
+/** The operation has met its fault: sent, and unless the fault is the delay, answered (or given up). */
 async function faultDelivered({ injected, failing }: Cell): Promise<void> {
-  await waitUntil(() => injected.hits > 0 && (!failing || injected.answered > 0), 'the faulted request');
+  await waitUntil(() => injected.hits > 0 && (!failing || injected.answered > 0), 'the faulted request', 10_000 + REQUEST_TIMEOUT_MS);
 }
 
 /** Something is drawn, and the page's main thread gets to a frame within a second. */
@@ -297,7 +308,7 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
   {
     operation: 'reportOrderAddress',
     screen: 'address form',
-    // A failed report is not shown: the order detail follows and shows the server's state.
+    // A report that did not go through keeps the form and its entries, and says so.
     drive: screenStep({
       open: async (cell) => {
         const { page } = cell.app;
@@ -315,8 +326,13 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
         await waitForText(page, 'expressage.state', '待发货', DELAY_MS + 5000);
       },
       failed: async (page, cell) => {
-        await waitForText(page, 'expressage.state', '待填写地址');
-        await assertAlive(page, 'expressage.state');
+        await waitForText(page, 'alert.title', '地址未保存');
+        await waitForText(page, 'alert.message', '地址没有保存成功，请稍后再试');
+        await byTestId(page, 'alert.ok').click();
+        await assertAlive(page, 'address.confirm');
+        assert.equal(await byTestId(page, 'address.name').inputValue(), '王小明', 'the entries stay');
+        assert.equal(await byTestId(page, 'address.street').inputValue(), '科技园南区8栋101', 'the entries stay');
+        assert.equal(await byTestId(page, 'expressage.state').count(), 0, 'no order detail');
         await back(page);
         await byTestId(page, `orderList.card.${cell.orders.WILL_ADDRESS}`).waitFor();
         assert.equal(await byTestId(page, 'address.name').count(), 0, 'the form left the stack');
@@ -400,8 +416,9 @@ async function runCell(operation: string, drive: (cell: Cell) => Promise<void>, 
     await app.context.addInitScript((id) => localStorage.setItem('DEVICE_ID', JSON.stringify(id)), deviceId);
     const injected = await inject(app.page, operation, fault);
     await drive({ app, injected, failing: fault !== 'delay5s', orders });
-    // The payment-failure alert is the only one any of these screens may show, and only its cell checks it.
-    if (operation !== 'createOrderByApp') await assertNoAlert(app.page);
+    // The payment-failure and address-not-saved alerts are the only ones these screens may show,
+    // and their cells check them.
+    await assertNoAlert(app.page);
     assert.deepEqual(dialogs, [], 'no browser dialog');
     assert.deepEqual(app.errors, [], 'no uncaught exception in the page');
   } finally {
@@ -425,6 +442,35 @@ for (const { operation, screen, drive } of OPERATIONS) {
     }
   });
 }
+
+describe('damaged storage', () => {
+  test('a TOKEN and a LOCK that are not JSON block nothing: catalogue, login, a fresh token, the order list', async () => {
+    const app = await newPage(stack);
+    try {
+      await app.context.addInitScript(() => {
+        localStorage.setItem('TOKEN', '{"tok');
+        localStorage.setItem('LOCK', '{oops');
+      });
+      await openApp({ app } as Cell);
+      const login = app.graphql.find((call) => call.operation === 'createUserByApp')!;
+      assert.equal(login.status, 200);
+      // The login's token replaced the damaged text.
+      await app.page.waitForFunction(() => {
+        try {
+          return typeof JSON.parse(localStorage.getItem('TOKEN') ?? 'null') === 'string';
+        } catch {
+          return false;
+        }
+      });
+      await byTestId(app.page, 'mainPage.toyHall').click();
+      await byTestId(app.page, 'toyHall.orders').click();
+      await byTestId(app.page, 'orderList.empty').waitFor();
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
 
 function printMatrix(): void {
   const rows = OPERATIONS.map(({ operation, screen }) => [

@@ -17,6 +17,8 @@ export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT || 4100);
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const PHONE = { width: 390, height: 844 };
+/** The web build's request time limit. */
+export const REQUEST_TIMEOUT_MS = 8000;
 
 // Inputs of the web bundle: a change to any of them makes dist/ stale.
 const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
@@ -28,6 +30,8 @@ function buildEnv(): Record<string, string> {
     const match = /^\s*(EXPO_PUBLIC_[A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
     if (match) env[match[1]] = match[2].replace(/^http:\/\/(127\.0\.0\.1|localhost):\d+/, SERVER_URL);
   }
+  // A server that never answers is given up on sooner here, yet later than the 5 s slow answers.
+  env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(REQUEST_TIMEOUT_MS);
   return env;
 }
 
