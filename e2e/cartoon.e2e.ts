@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, newPage, screenshot, startStack, waitForText, type Stack } from './harness';
+import { byTestId, newPage, PHONE, screenshot, startStack, waitForText, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -175,4 +175,56 @@ describe('cartoon page', () => {
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });
+
+  test('a saved place that is not JSON, or not a place, still loads the playlist and cues episode 1', async () => {
+    const app = await newPage(stack);
+    const { page } = app;
+    await app.context.addInitScript(() => {
+      localStorage.setItem('time', '{42');
+      localStorage.setItem('select', '"abc"');
+    });
+    const episodes = await openCartoonPage(page);
+    assert.equal(episodes.length, 5);
+    assert.equal(await highlighted(page, 1), LIGHT_BLUE);
+    assert.equal((await videoState(page)).src, episodes[0].sourceInfo);
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  for (const count of [6, 8]) {
+    test(`a recommended toy with ${count} variants: on a phone every one of them can be chosen`, async () => {
+      const app = await newPage(stack, PHONE);
+      const { page } = app;
+      // The catalogue answer with the first toys' variants repeated up to `count`.
+      await page.route('**/graphql', async (route) => {
+        if (!(route.request().postData() ?? '').includes('query ip')) return route.fallback();
+        const response = await route.fetch();
+        const body = await response.json();
+        for (const spu of body.data.ip.spus) {
+          const skus = spu.skus;
+          spu.skus = Array.from({ length: count }, (_, i) => ({ ...skus[i % skus.length], _id: `${skus[i % skus.length]._id}-${i}`, price: 100 + i }));
+        }
+        await route.fulfill({ response, json: body });
+      });
+      const toys = page.waitForResponse(
+        (response) => response.url().endsWith('/graphql') && (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
+      );
+      await openCartoonPage(page);
+      const [toy] = (await (await toys).json()).data.getRecommendSpuByPlaylist;
+      await byTestId(page, `cartoon.toy.${toy._id}`).click();
+      await byTestId(page, 'pay.buy').waitFor();
+      const buttons = byTestId(page, 'pay.skus').getByRole('button');
+      assert.equal(await buttons.count(), count);
+      for (let i = count - 1; i >= 0; i -= 1) {
+        await buttons.nth(i).click({ timeout: 3000 });
+        await waitForText(page, 'pay.price', `¥${(100 + i) / 100}`);
+        const box = (await buttons.nth(i).boundingBox())!;
+        // Within a pixel: a button scrolled to the edge may keep a fraction of its margin outside.
+        assert.ok(box.x > -1 && box.x + box.width < PHONE.width + 1, `variant ${i + 1} lies on the screen (${box.x}..${box.x + box.width})`);
+      }
+      await screenshot(page, `cartoon-pay-${count}-variants`);
+      assert.deepEqual(app.errors, []);
+      await app.context.close();
+    });
+  }
 });
