@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { Kind, parse, type OperationDefinitionNode } from 'graphql';
 import type { Page, Request, Route } from 'playwright-core';
 
-import { byTestId, newPage, REQUEST_TIMEOUT_MS, startStack, waitForText, type AppPage, type Stack } from './harness';
+import { byTestId, newPage, REQUEST_TIMEOUT_MS, screenshot, startStack, waitForText, type AppPage, type Stack } from './harness';
 
 const FAULTS = ['http500', 'noData', 'graphqlErrors', 'nonJson', 'delay5s', 'serverDown', 'neverAnswers'] as const;
 type Fault = (typeof FAULTS)[number];
@@ -168,6 +168,15 @@ async function openDetail(cell: Cell, state: string): Promise<void> {
   await byTestId(cell.app.page, `orderList.card.${cell.orders[state]}`).click();
 }
 
+/** Fills the address form with valid entries (the picker's first region). */
+async function fillAddress(page: Page): Promise<void> {
+  await byTestId(page, 'address.name').fill('王小明');
+  await byTestId(page, 'address.phone').pressSequentially('13912345678');
+  await byTestId(page, 'address.region').click();
+  await byTestId(page, 'address.picker.ok').click();
+  await byTestId(page, 'address.street').fill('科技园南区8栋101');
+}
+
 async function openCartoon(cell: Cell): Promise<void> {
   await openApp(cell, { waitForLogin: false });
   await byTestId(cell.app.page, 'mainPage.cartoon').click();
@@ -311,14 +320,9 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
     // A report that did not go through keeps the form and its entries, and says so.
     drive: screenStep({
       open: async (cell) => {
-        const { page } = cell.app;
         await openDetail(cell, 'WILL_ADDRESS');
-        await byTestId(page, 'address.name').fill('王小明');
-        await byTestId(page, 'address.phone').pressSequentially('13912345678');
-        await byTestId(page, 'address.region').click();
-        await byTestId(page, 'address.picker.ok').click();
-        await byTestId(page, 'address.street').fill('科技园南区8栋101');
-        await byTestId(page, 'address.confirm').click();
+        await fillAddress(cell.app.page);
+        await byTestId(cell.app.page, 'address.confirm').click();
       },
       slow: async (page) => {
         await assertAlive(page, 'address.confirm');
@@ -442,6 +446,49 @@ for (const { operation, screen, drive } of OPERATIONS) {
     }
   });
 }
+
+describe('the back button during a slow answer', () => {
+  test('an address form left while its report is under way neither opens the detail nor plays', async () => {
+    const app = await newPage(stack);
+    const { page, context } = app;
+    try {
+      const deviceId = crypto.randomUUID();
+      const orders = await seedOrders(deviceId);
+      await context.addInitScript((id) => {
+        localStorage.setItem('DEVICE_ID', JSON.stringify(id));
+        // Every sound or video the page starts.
+        const plays: string[] = [];
+        (window as any).plays = plays;
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          plays.push(this.currentSrc || this.src);
+          return play.call(this);
+        };
+      }, deviceId);
+      const injected = await inject(page, 'reportOrderAddress', 'delay5s');
+      await openDetail({ app, injected, failing: false, orders }, 'WILL_ADDRESS');
+      await fillAddress(page);
+      await byTestId(page, 'address.confirm').click();
+      await waitUntil(() => injected.hits === 1, 'the report');
+      const playsBefore = await page.evaluate(() => (window as any).plays.length);
+      // The browser's own back button.
+      await page.goBack();
+      await page.waitForFunction(() => !document.querySelector('[data-testid="address.name"]'));
+
+      await waitUntil(() => injected.answered === 1, 'the late answer', DELAY_MS + 5000);
+      await sleep(QUIET_MS);
+      assert.equal(new URL(page.url()).pathname, '/orders');
+      assert.equal(await byTestId(page, 'expressage.state').count(), 0, 'no order detail');
+      await assertAlive(page, `orderList.card.${orders.WILL_ADDRESS}`);
+      assert.equal(await page.evaluate(() => (window as any).plays.length), playsBefore, 'no sound');
+      await assertNoAlert(page);
+      await screenshot(page, 'faults-address-left');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe('damaged storage', () => {
   test('a TOKEN and a LOCK that are not JSON block nothing: catalogue, login, a fresh token, the order list', async () => {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -176,59 +175,6 @@ describe('the order road', () => {
     await back(page);
     await page.waitForFunction((id) => document.querySelector(`[data-testid="orderList.card.${id}"]`)?.textContent?.includes('玩具待签收'), orderId);
     assert.deepEqual(app.errors, []);
-  });
-});
-
-describe('the address form left while its report is under way', () => {
-  test('the browser back button: the list stays, no detail opens, no sound plays', async () => {
-    const app = await newPage(stack);
-    const { page, context } = app;
-    const device = crypto.randomUUID();
-    await admin('seed-orders', device, '4');
-    const orders = (await admin('list', device)) as { orderId: string; state: string }[];
-    const waiting = orders.find((order) => order.state === 'WILL_ADDRESS')!.orderId;
-    await context.addInitScript((id) => {
-      localStorage.setItem('DEVICE_ID', JSON.stringify(id));
-      const plays: string[] = [];
-      (window as any).plays = plays;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        plays.push(this.currentSrc || this.src);
-        return play.call(this);
-      };
-    }, device);
-    let reports = 0;
-    await page.route('**/graphql', async (route) => {
-      if (!(route.request().postData() ?? '').includes('reportOrderAddress')) return route.fallback();
-      reports += 1;
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fallback().catch(() => undefined);
-    });
-    await openApp(app);
-    await byTestId(page, 'mainPage.toyHall').click();
-    await byTestId(page, 'toyHall.orders').click();
-    await byTestId(page, `orderList.card.${waiting}`).click();
-    await byTestId(page, 'address.name').fill('王小明');
-    await byTestId(page, 'address.phone').pressSequentially('13912345678');
-    await byTestId(page, 'address.region').click();
-    await byTestId(page, 'address.picker.ok').click();
-    await byTestId(page, 'address.street').fill('科技园南区8栋101');
-    await byTestId(page, 'address.confirm').click();
-    await waitUntil(() => reports === 1);
-    const playsBefore = await page.evaluate(() => (window as any).plays.length);
-    await page.goBack();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="address.name"]'));
-
-    // The answer lands 1.5 s after the report was sent.
-    await page.waitForTimeout(2500);
-    assert.equal(new URL(page.url()).pathname, '/orders');
-    assert.equal(await byTestId(page, 'expressage.state').count(), 0, 'no order detail');
-    assert.ok(await byTestId(page, `orderList.card.${waiting}`).isVisible(), 'the list is still there');
-    assert.equal(await page.evaluate(() => (window as any).plays.length), playsBefore, 'no sound');
-    assert.equal(await byTestId(page, 'alert.title').count(), 0, 'no alert');
-    await screenshot(page, 'orders-address-left');
-    assert.deepEqual(app.errors, []);
-    await context.close();
   });
 });
 
