@@ -49,7 +49,7 @@ export interface OrderStateView {
   showsTrace: boolean;
 }
 
-export const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
+const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
   WILL_ADDRESS: { needsAddress: true, detailText: '待填写地址', showsConsignee: false, showsTrace: false },
   WILL_DELIVER: { listLabel: '玩具待发货', needsAddress: false, detailText: '待发货', showsConsignee: true, showsTrace: false },
   WILL_RECEIVE: { listLabel: '玩具待签收', needsAddress: false, detailText: '已发货', showsConsignee: true, showsTrace: true },
