@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { DEVICE_IDS, loadBundle, type Platform, type ViewNode } from './bundleHost';
+
+// What can be checked of the phone builds without a phone: the exported JavaScript starts in a
+// stand-in of the native runtime, and `expo prebuild` writes the native projects we expect.
+// Everything runs on temporary copies; the exports and prebuilds run side by side.
+
+const ROOT = path.resolve(__dirname, '..');
+const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-native-'));
+const PHONES: Platform[] = ['android', 'ios'];
+
+interface Run {
+  code: number | null;
+  /** stdout and stderr */
+  output: string;
+  stdout: string;
+}
+
+let runs = 0;
+/** `npx expo ...` with the demo settings of .env, `unset` ones emptied, and a Metro cache of its own. */
+function expo(cwd: string, args: string[], unset: string[] = []): Promise<Run> {
+  const tmp = path.join(WORK, `tmp-${(runs += 1)}`);
+  fs.mkdirSync(tmp);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: tmp };
+  for (const name of unset) env[name] = '';
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let stdout = '';
+    const child = spawn('npx', ['expo', ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', (chunk: Buffer) => ((output += chunk), (stdout += chunk)));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, output, stdout }));
+  });
+}
+
+/** The plain-JS bundle of one phone. */
+async function exportBundle(platform: Platform, unset: string[]) {
+  const outDir = path.join(WORK, `export-${platform}-${unset.length}`);
+  const args = ['export', '--platform', platform, '--no-bytecode', '--output-dir', outDir, '--max-workers', '4'];
+  const run = await expo(ROOT, args, unset);
+  if (run.code !== 0) return { ...run, bundle: '' };
+  const meta = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
+  return { ...run, bundle: path.join(outDir, meta.fileMetadata[platform].bundle) };
+}
+
+/** A copy of what prebuild reads, beside the repository's node_modules. */
+function projectCopy(name: string): string {
+  const dir = path.join(WORK, name);
+  fs.mkdirSync(dir);
+  for (const entry of ['app.json', 'app.config.js', 'package.json', '.env', 'plugins', 'assets']) {
+    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function prebuild(platform: Platform, unset: string[] = []) {
+  const dir = projectCopy(`prebuild-${platform}-${unset.length}`);
+  return expo(dir, ['prebuild', '--no-install', '--platform', platform], unset).then((run) => ({ ...run, dir }));
+}
+
+function ok<T extends Run>(run: T): T {
+  assert.equal(run.code, 0, run.output);
+  return run;
+}
+
+// The browser's WeChat stand-in: phones are built without its settings.
+const WEB_ONLY = ['EXPO_PUBLIC_WECHAT_STANDIN_URL', 'EXPO_PUBLIC_WECHAT_STANDIN_INSTALLED'];
+
+const builds = {
+  exports: Promise.all(PHONES.map((platform) => exportBundle(platform, WEB_ONLY).then(ok))),
+  // The public app config, which a native build embeds for expo-constants.
+  appConfig: expo(ROOT, ['config', '--type', 'public', '--json']).then((run) => JSON.parse(ok(run).stdout)),
+  exportWithoutLink: exportBundle('ios', ['EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK']),
+  prebuilds: Promise.all(PHONES.map((platform) => prebuild(platform).then(ok))),
+  prebuildWithoutAppId: prebuild('android', ['EXPO_PUBLIC_WECHAT_APP_ID']),
+};
+// Failures are reported by the tests that wait for them.
+Object.values(builds).forEach((build) => build.catch(() => undefined));
+
+after(() => fs.rmSync(WORK, { recursive: true, force: true }));
+
+function demoSetting(name: string): string {
+  const match = new RegExp(`^${name}=(.*)$`, 'm').exec(fs.readFileSync(path.join(ROOT, '.env'), 'utf8'));
+  assert.ok(match, `${name} in .env`);
+  return match[1].trim();
+}
+
+function find(nodes: ViewNode[], testID: string): ViewNode | undefined {
+  for (const node of nodes) {
+    if (node.props.testID === testID) return node;
+    const inner = find(node.children, testID);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+// The demo server's answers to the three start-up requests.
+const SPU = { _id: 'spu-1', name: 'Zubrik', sImage: 'https://img.example/s.png', lImages: ['https://img.example/l.png'], skus: [] };
+function serve(body: { query: string }) {
+  if (body.query === '{ config }') return { data: { config: { ipId: 'ip-1' } } };
+  if (body.query.includes('query ip(')) return { data: { ip: { _id: 'ip-1', name: 'Zubrik', pcode: 'zb', spus: [SPU] } } };
+  if (body.query.includes('createUserByApp')) return { data: { createUserByApp: { user: { _id: 'u-1' }, token: 'token-1' } } };
+  return { errors: [{ message: 'unexpected request' }] };
+}
+
+describe('the exported phone bundle starts', () => {
+  PHONES.forEach((platform, index) => {
+    it(`on ${platform}: registers, draws the start page, runs the launch requests, no error`, async () => {
+      const { bundle } = (await builds.exports)[index];
+      const app = loadBundle(bundle, platform, await builds.appConfig, serve);
+      try {
+        assert.ok(app.registered.includes('Zubrik'), `registered: ${app.registered}`);
+        app.run('Zubrik');
+        await app.until(() => app.requests.length >= 3 && !!find(app.commits.at(-1)!, 'mainPage.toyHall'));
+        const welcome = app.commits.findIndex((views) => find(views, 'mainPage.welcome'));
+        const entrances = app.commits.findIndex((views) => find(views, 'mainPage.toyHall'));
+        assert.ok(welcome >= 0 && welcome < entrances, `the welcome picture (commit ${welcome}) shows before the entrances (${entrances})`);
+
+        assert.deepEqual(app.errors, []);
+        const [config, ip, login] = app.requests;
+        assert.equal(config.url, demoSetting('EXPO_PUBLIC_GRAPHQL_URL'));
+        assert.deepEqual(config.body, { query: '{ config }', variables: null });
+        assert.deepEqual(ip.body.variables, { id: 'ip-1' });
+        assert.match(login.body.query, /createUserByApp/);
+        assert.ok(JSON.stringify(login.body.variables).includes(DEVICE_IDS[platform]), JSON.stringify(login.body.variables));
+      } finally {
+        app.dispose();
+      }
+    });
+  });
+
+  it('an iOS build without the universal link stops and names it', async () => {
+    const run = await builds.exportWithoutLink;
+    assert.notEqual(run.code, 0);
+    assert.match(run.output, /Missing setting EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK/);
+  });
+});
+
+describe('prebuild writes the native projects', () => {
+  const appId = demoSetting('EXPO_PUBLIC_WECHAT_APP_ID');
+
+  it('Android: package, scheme, queries for WeChat and QQ, minSdk, no microphone or background audio', async () => {
+    const { dir } = (await builds.prebuilds)[0];
+    const android = path.join(dir, 'android');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app/src/main/AndroidManifest.xml'));
+    const names = (entries: { $: Record<string, string> }[] | undefined, key = 'android:name') => (entries ?? []).map((e) => e.$[key]);
+
+    assert.match(fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8'), /applicationId 'com\.zubrik\.app'/);
+    assert.match(fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'), /^android\.minSdkVersion=26$/m);
+
+    const main = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const schemes = (main['intent-filter'] ?? []).flatMap((filter) => names(filter.data as never, 'android:scheme'));
+    assert.ok(schemes.includes(appId), `MainActivity schemes: ${schemes}`);
+
+    const queries = manifest.manifest.queries ?? [];
+    const packages = queries.flatMap((query) => names(query.package as never));
+    const querySchemes = queries.flatMap((query) => (query.intent ?? []).flatMap((intent) => names(intent.data as never, 'android:scheme')));
+    assert.deepEqual(['com.tencent.mm', 'com.tencent.mobileqq'].filter((p) => !packages.includes(p)), [], `queried packages: ${packages}`);
+    assert.ok(querySchemes.includes('mqqwpa'), `queried schemes: ${querySchemes}`);
+
+    const permissions = names(manifest.manifest['uses-permission'] as never);
+    for (const unused of ['RECORD_AUDIO', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'FOREGROUND_SERVICE_MICROPHONE']) {
+      assert.ok(!permissions.includes(`android.permission.${unused}`), `${unused} is not asked for`);
+    }
+    const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
+    assert.deepEqual(services.map((service) => service.$['android:name']), []);
+  });
+
+  it('iOS: bundle id, URL scheme, queried schemes, associated domain, full screen, no microphone or background audio', async () => {
+    const { dir } = (await builds.prebuilds)[1];
+    const ios = path.join(dir, 'ios');
+    const info = plist.parse(fs.readFileSync(path.join(ios, 'Zubrik/Info.plist'), 'utf8'));
+    const entitlements = plist.parse(fs.readFileSync(path.join(ios, 'Zubrik/Zubrik.entitlements'), 'utf8'));
+
+    assert.match(fs.readFileSync(path.join(ios, 'Zubrik.xcodeproj/project.pbxproj'), 'utf8'), /PRODUCT_BUNDLE_IDENTIFIER = "com\.zubrik\.app";/);
+    const schemes = info.CFBundleURLTypes.flatMap((type: { CFBundleURLSchemes: string[] }) => type.CFBundleURLSchemes);
+    assert.ok(schemes.includes(appId), `URL schemes: ${schemes}`);
+    assert.deepEqual(info.LSApplicationQueriesSchemes, ['weixin', 'weixinULAPI', 'mqqwpa']);
+    const host = new URL(demoSetting('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK')).host;
+    assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [`applinks:${host}`]);
+    assert.equal(info.UIRequiresFullScreen, true);
+    assert.equal(info.NSMicrophoneUsageDescription, undefined);
+    assert.ok(!(info.UIBackgroundModes ?? []).includes('audio'), `background modes: ${info.UIBackgroundModes}`);
+  });
+
+  it('a build without the WeChat application id stops and names it', async () => {
+    const run = await builds.prebuildWithoutAppId;
+    assert.notEqual(run.code, 0);
+    assert.match(run.output, /Missing setting EXPO_PUBLIC_WECHAT_APP_ID/);
+  });
+});
