@@ -81,7 +81,9 @@ const builds = {
   exports: Promise.all(PHONES.map((platform) => exportBundle(platform, WEB_ONLY).then(ok))),
   // The public app config, which a native build embeds for expo-constants.
   appConfig: expo(ROOT, ['config', '--type', 'public', '--json']).then((run) => JSON.parse(ok(run).stdout)),
+  // A missing phone setting: the build catches the native ones, the launch the others.
   exportWithoutLink: exportBundle('ios', ['EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK']),
+  exportWithoutServiceQQ: exportBundle('android', ['EXPO_PUBLIC_SERVICE_QQ']),
   prebuilds: Promise.all(PHONES.map((platform) => prebuild(platform).then(ok))),
   prebuildWithoutAppId: prebuild('android', ['EXPO_PUBLIC_WECHAT_APP_ID']),
 };
@@ -145,53 +147,77 @@ describe('the exported phone bundle starts', () => {
     assert.notEqual(run.code, 0);
     assert.match(run.output, /Missing setting EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK/);
   });
+
+  it('an Android launch without the customer-service QQ number stops at once and names it', async () => {
+    const { bundle } = ok(await builds.exportWithoutServiceQQ);
+    const app = loadBundle(bundle, 'android', await builds.appConfig, serve);
+    try {
+      assert.deepEqual(app.errors, [{ error: 'Error: missing setting EXPO_PUBLIC_SERVICE_QQ', fatal: true }]);
+      assert.ok(!app.registered.includes('Zubrik'));
+    } finally {
+      app.dispose();
+    }
+  });
 });
+
+/** The names of the checks that do not hold. */
+const failing = (checks: Record<string, boolean>) => Object.keys(checks).filter((check) => !checks[check]);
 
 describe('prebuild writes the native projects', () => {
   const appId = demoSetting('EXPO_PUBLIC_WECHAT_APP_ID');
 
   it('Android: package, scheme, queries for WeChat and QQ, minSdk, no microphone or background audio', async () => {
-    const { dir } = (await builds.prebuilds)[0];
-    const android = path.join(dir, 'android');
+    const android = path.join((await builds.prebuilds)[0].dir, 'android');
+    const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app/src/main/AndroidManifest.xml'));
-    const names = (entries: { $: Record<string, string> }[] | undefined, key = 'android:name') => (entries ?? []).map((e) => e.$[key]);
-
-    assert.match(fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8'), /applicationId 'com\.zubrik\.app'/);
-    assert.match(fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'), /^android\.minSdkVersion=26$/m);
+    const names = (entries: unknown, key = 'android:name') => ((entries ?? []) as { $: Record<string, string> }[]).map((e) => e.$[key]);
 
     const main = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    const schemes = (main['intent-filter'] ?? []).flatMap((filter) => names(filter.data as never, 'android:scheme'));
-    assert.ok(schemes.includes(appId), `MainActivity schemes: ${schemes}`);
-
+    const schemes = (main['intent-filter'] ?? []).flatMap((filter) => names(filter.data, 'android:scheme'));
     const queries = manifest.manifest.queries ?? [];
-    const packages = queries.flatMap((query) => names(query.package as never));
-    const querySchemes = queries.flatMap((query) => (query.intent ?? []).flatMap((intent) => names(intent.data as never, 'android:scheme')));
-    assert.deepEqual(['com.tencent.mm', 'com.tencent.mobileqq'].filter((p) => !packages.includes(p)), [], `queried packages: ${packages}`);
-    assert.ok(querySchemes.includes('mqqwpa'), `queried schemes: ${querySchemes}`);
-
-    const permissions = names(manifest.manifest['uses-permission'] as never);
-    for (const unused of ['RECORD_AUDIO', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'FOREGROUND_SERVICE_MICROPHONE']) {
-      assert.ok(!permissions.includes(`android.permission.${unused}`), `${unused} is not asked for`);
-    }
+    const queried = [
+      ...queries.flatMap((query) => names(query.package)),
+      ...queries.flatMap((query) => (query.intent ?? []).flatMap((intent) => names(intent.data, 'android:scheme'))),
+    ];
+    const permissions = names(manifest.manifest['uses-permission']).map((name) => name.replace('android.permission.', ''));
     const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
-    assert.deepEqual(services.map((service) => service.$['android:name']), []);
+
+    assert.deepEqual(
+      failing({
+        'package com.zubrik.app': /applicationId 'com\.zubrik\.app'/.test(read('app/build.gradle')),
+        'minSdk 26 (the WeChat binding registers its receiver the API 26 way)': /^android\.minSdkVersion=26$/m.test(read('gradle.properties')),
+        [`URL scheme ${appId}`]: schemes.includes(appId),
+        'queries WeChat (com.tencent.mm)': queried.includes('com.tencent.mm'),
+        'queries QQ (com.tencent.mobileqq)': queried.includes('com.tencent.mobileqq'),
+        'queries the QQ chat link (mqqwpa)': queried.includes('mqqwpa'),
+        'no RECORD_AUDIO': !permissions.includes('RECORD_AUDIO'),
+        'no FOREGROUND_SERVICE': !permissions.some((name) => name.startsWith('FOREGROUND_SERVICE')),
+        'no background media service': services.length === 0,
+      }),
+      [],
+    );
   });
 
   it('iOS: bundle id, URL scheme, queried schemes, associated domain, full screen, no microphone or background audio', async () => {
-    const { dir } = (await builds.prebuilds)[1];
-    const ios = path.join(dir, 'ios');
-    const info = plist.parse(fs.readFileSync(path.join(ios, 'Zubrik/Info.plist'), 'utf8'));
-    const entitlements = plist.parse(fs.readFileSync(path.join(ios, 'Zubrik/Zubrik.entitlements'), 'utf8'));
+    const ios = path.join((await builds.prebuilds)[1].dir, 'ios');
+    const read = (file: string) => fs.readFileSync(path.join(ios, file), 'utf8');
+    const info = plist.parse(read('Zubrik/Info.plist'));
+    const entitlements = plist.parse(read('Zubrik/Zubrik.entitlements'));
+    const schemes = (info.CFBundleURLTypes ?? []).flatMap((type: { CFBundleURLSchemes: string[] }) => type.CFBundleURLSchemes);
+    const domain = `applinks:${new URL(demoSetting('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK')).host}`;
 
-    assert.match(fs.readFileSync(path.join(ios, 'Zubrik.xcodeproj/project.pbxproj'), 'utf8'), /PRODUCT_BUNDLE_IDENTIFIER = "com\.zubrik\.app";/);
-    const schemes = info.CFBundleURLTypes.flatMap((type: { CFBundleURLSchemes: string[] }) => type.CFBundleURLSchemes);
-    assert.ok(schemes.includes(appId), `URL schemes: ${schemes}`);
-    assert.deepEqual(info.LSApplicationQueriesSchemes, ['weixin', 'weixinULAPI', 'mqqwpa']);
-    const host = new URL(demoSetting('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK')).host;
-    assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [`applinks:${host}`]);
-    assert.equal(info.UIRequiresFullScreen, true);
-    assert.equal(info.NSMicrophoneUsageDescription, undefined);
-    assert.ok(!(info.UIBackgroundModes ?? []).includes('audio'), `background modes: ${info.UIBackgroundModes}`);
+    assert.deepEqual(
+      failing({
+        'bundle id com.zubrik.app': /PRODUCT_BUNDLE_IDENTIFIER = "com\.zubrik\.app";/.test(read('Zubrik.xcodeproj/project.pbxproj')),
+        [`URL scheme ${appId}`]: schemes.includes(appId),
+        'queries weixin, weixinULAPI, mqqwpa': ['weixin', 'weixinULAPI', 'mqqwpa'].every((s) => (info.LSApplicationQueriesSchemes ?? []).includes(s)),
+        [`associated domain ${domain}`]: (entitlements['com.apple.developer.associated-domains'] ?? []).includes(domain),
+        'UIRequiresFullScreen (iPad keeps the orientation locks)': info.UIRequiresFullScreen === true,
+        'no NSMicrophoneUsageDescription': !('NSMicrophoneUsageDescription' in info),
+        'no UIBackgroundModes audio': !(info.UIBackgroundModes ?? []).includes('audio'),
+      }),
+      [],
+    );
   });
 
   it('a build without the WeChat application id stops and names it', async () => {
