@@ -41,7 +41,6 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
   const logged: string[] = [];
   const timers = new Set<any>();
   const commits: ViewNode[][] = [];
-  const callable: Record<string, () => object> = {};
 
   const storage = new Map<string, string>();
   const modules: Record<string, object> = {
@@ -51,7 +50,7 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
       reportException: (data: { message: string; isFatal: boolean }) => errors.push({ error: data.message, fatal: data.isFatal }),
       reportFatalException: (message: string) => errors.push({ error: message, fatal: true }),
       reportSoftException: (message: string) => errors.push({ error: message, fatal: false }),
-      dismissRedbox: () => undefined,
+      dismissRedbox: noop,
     },
     SourceCode: { getConstants: () => ({ scriptURL: `file:///${platform}/index.bundle` }) },
     I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'zh_CN' }), allowRTL: noop, forceRTL: noop, swapLeftAndRightInRTL: noop },
@@ -121,6 +120,12 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
   };
 
   const fabric = fabricUIManager((roots) => commits.push(roots));
+  // A module the phone does not have is null to TurboModuleRegistry, undefined to NativeModules.
+  const nativeModule = (name: string) => {
+    if (name in modules) return modules[name];
+    missingModules.add(name);
+    return undefined;
+  };
 
   const say =
     (level: string) =>
@@ -150,29 +155,17 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
     cancelAnimationFrame: (t: any) => context.clearTimeout(t),
     queueMicrotask,
     RN$Bridgeless: true,
-    RN$registerCallableModule: (name: string, factory: () => object) => (callable[name] = factory),
-    __turboModuleProxy: (name: string) => {
-      if (name in modules) return modules[name];
-      missingModules.add(name);
-      return null;
-    },
-    nativeModuleProxy: new Proxy(
-      {},
-      {
-        get: (_, name: string) => {
-          if (name in modules) return modules[name];
-          if (typeof name === 'string') missingModules.add(name);
-          return undefined;
-        },
-      },
-    ),
+    // Native code calls into these modules (timers, events); nothing here does.
+    RN$registerCallableModule: noop,
+    __turboModuleProxy: (name: string) => nativeModule(name) ?? null,
+    nativeModuleProxy: new Proxy({}, { get: (_, name) => (typeof name === 'string' ? nativeModule(name) : undefined) }),
     nativeFabricUIManager: fabric,
     // The legacy view-config interop layer, on by default in native builds.
     RN$LegacyInterop_UIManager_getConstants: () => ({}),
     RN$LegacyInterop_UIManager_getConstantsForViewManager: () => null,
     RN$LegacyInterop_UIManager_getDefaultEventTypes: () => ({}),
     expo,
-    nativeLoggingHook: () => undefined,
+    nativeLoggingHook: noop,
     nativePerformanceNow: () => performance.now(),
   };
   context.global = context;
@@ -312,15 +305,15 @@ function fabricUIManager(onCommit: (roots: ViewNode[]) => void) {
     createChildSet: () => [] as ViewNode[],
     appendChildToSet: (set: ViewNode[], child: ViewNode) => set.push(child),
     completeRoot: (_root: number, set: ViewNode[]) => onCommit(set),
-    registerEventHandler: () => undefined,
-    setNativeProps: () => undefined,
-    dispatchCommand: () => undefined,
-    sendAccessibilityEvent: () => undefined,
-    measure: () => undefined,
-    measureInWindow: () => undefined,
-    measureLayout: () => undefined,
+    registerEventHandler: noop,
+    setNativeProps: noop,
+    dispatchCommand: noop,
+    sendAccessibilityEvent: noop,
+    measure: noop,
+    measureInWindow: noop,
+    measureLayout: noop,
     getBoundingClientRect: () => [0, 0, 0, 0],
-    configureNextLayoutAnimation: () => undefined,
+    configureNextLayoutAnimation: noop,
     unstable_DefaultEventPriority: 32,
     unstable_DiscreteEventPriority: 2,
     unstable_ContinuousEventPriority: 8,

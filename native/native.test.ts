@@ -25,12 +25,12 @@ interface Run {
   stdout: string;
 }
 
-let runs = 0;
+/** A new empty folder in the work folder. */
+const folder = (prefix: string) => fs.mkdtempSync(path.join(WORK, `${prefix}-`));
+
 /** `npx expo ...` with the demo settings of .env, `unset` ones emptied, and a Metro cache of its own. */
 function expo(cwd: string, args: string[], unset: string[] = []): Promise<Run> {
-  const tmp = path.join(WORK, `tmp-${(runs += 1)}`);
-  fs.mkdirSync(tmp);
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: tmp };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: folder('tmp') };
   for (const name of unset) env[name] = '';
   return new Promise((resolve, reject) => {
     let output = '';
@@ -45,7 +45,7 @@ function expo(cwd: string, args: string[], unset: string[] = []): Promise<Run> {
 
 /** The plain-JS bundle of one phone. */
 async function exportBundle(platform: Platform, unset: string[]) {
-  const outDir = path.join(WORK, `export-${platform}-${unset.length}`);
+  const outDir = folder(`export-${platform}`);
   const args = ['export', '--platform', platform, '--no-bytecode', '--output-dir', outDir, '--max-workers', '4'];
   const run = await expo(ROOT, args, unset);
   if (run.code !== 0) return { ...run, bundle: '' };
@@ -54,9 +54,8 @@ async function exportBundle(platform: Platform, unset: string[]) {
 }
 
 /** A copy of what prebuild reads, beside the repository's node_modules. */
-function projectCopy(name: string): string {
-  const dir = path.join(WORK, name);
-  fs.mkdirSync(dir);
+function projectCopy(): string {
+  const dir = folder('project');
   for (const entry of ['app.json', 'app.config.js', 'package.json', '.env', 'plugins', 'assets']) {
     fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
@@ -65,7 +64,7 @@ function projectCopy(name: string): string {
 }
 
 function prebuild(platform: Platform, unset: string[] = []) {
-  const dir = projectCopy(`prebuild-${platform}-${unset.length}`);
+  const dir = projectCopy();
   return expo(dir, ['prebuild', '--no-install', '--platform', platform], unset).then((run) => ({ ...run, dir }));
 }
 
@@ -107,7 +106,7 @@ function find(nodes: ViewNode[], testID: string): ViewNode | undefined {
   return undefined;
 }
 
-// The demo server's answers to the three start-up requests.
+// Answers to the three start-up requests, shaped like the server's.
 const SPU = { _id: 'spu-1', name: 'Zubrik', sImage: 'https://img.example/s.png', lImages: ['https://img.example/l.png'], skus: [] };
 function serve(body: { query: string }) {
   if (body.query === '{ config }') return { data: { config: { ipId: 'ip-1' } } };
