@@ -186,6 +186,7 @@ describe('prebuild writes the native projects', () => {
         'package com.zubrik.app': /applicationId 'com\.zubrik\.app'/.test(read('app/build.gradle')),
         'minSdk 26 (the WeChat binding registers its receiver the API 26 way)': /^android\.minSdkVersion=26$/m.test(read('gradle.properties')),
         [`URL scheme ${appId}`]: schemes.includes(appId),
+        'development-build launcher scheme exp+zubrik': schemes.includes('exp+zubrik'),
         'queries WeChat (com.tencent.mm)': queried.includes('com.tencent.mm'),
         'queries QQ (com.tencent.mobileqq)': queried.includes('com.tencent.mobileqq'),
         'queries the QQ chat link (mqqwpa)': queried.includes('mqqwpa'),
@@ -209,6 +210,7 @@ describe('prebuild writes the native projects', () => {
       failing({
         'bundle id com.zubrik.app': /PRODUCT_BUNDLE_IDENTIFIER = "com\.zubrik\.app";/.test(read('Zubrik.xcodeproj/project.pbxproj')),
         [`URL scheme ${appId}`]: schemes.includes(appId),
+        'development-build launcher scheme exp+zubrik': schemes.includes('exp+zubrik'),
         'queries weixin, weixinULAPI, mqqwpa': ['weixin', 'weixinULAPI', 'mqqwpa'].every((s) => (info.LSApplicationQueriesSchemes ?? []).includes(s)),
         [`associated domain ${domain}`]: (entitlements['com.apple.developer.associated-domains'] ?? []).includes(domain),
         'UIRequiresFullScreen (iPad keeps the orientation locks)': info.UIRequiresFullScreen === true,
@@ -217,6 +219,11 @@ describe('prebuild writes the native projects', () => {
       }),
       [],
     );
+  });
+
+  it('npm run android|ios start a development build, not Expo Go', () => {
+    const { scripts } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    assert.deepEqual([scripts.android, scripts.ios], ['expo start --dev-client --android', 'expo start --dev-client --ios']);
   });
 
   it('a build without the WeChat application id stops and names it', async () => {
