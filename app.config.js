@@ -8,9 +8,11 @@ const { get: readEnvFiles } = require('@expo/env');
 
 const PHONES = ['android', 'ios'];
 
-/** The platforms this run builds for: an EAS build's, the command's --platform, or all. */
+/** The platforms this run builds for: an EAS build's, the command's (`run:ios`, --platform), or all. */
 function targetPlatforms(env, argv) {
   if (env.EAS_BUILD_PLATFORM) return [env.EAS_BUILD_PLATFORM];
+  const run = argv.find((arg) => /^run:(android|ios)$/.test(arg));
+  if (run) return [run.slice('run:'.length)];
   const at = argv.findIndex((arg) => arg === '--platform' || arg === '-p');
   const named = at >= 0 ? argv[at + 1] : argv.find((arg) => arg.startsWith('--platform='))?.slice('--platform='.length);
   if (named && named !== 'all') return [named];
