@@ -73,11 +73,13 @@ function ok<T extends Run>(run: T): T {
   return run;
 }
 
-// The browser's WeChat stand-in: phones are built without its settings.
+// Each phone is built without the settings it does not use: the browser's WeChat stand-in, and
+// on Android the universal link.
 const WEB_ONLY = ['EXPO_PUBLIC_WECHAT_STANDIN_URL', 'EXPO_PUBLIC_WECHAT_STANDIN_INSTALLED'];
+const UNUSED: Record<Platform, string[]> = { android: [...WEB_ONLY, 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'], ios: WEB_ONLY };
 
 const builds = {
-  exports: Promise.all(PHONES.map((platform) => exportBundle(platform, WEB_ONLY).then(ok))),
+  exports: Promise.all(PHONES.map((platform) => exportBundle(platform, UNUSED[platform]).then(ok))),
   // The public app config, which a native build embeds for expo-constants.
   appConfig: expo(ROOT, ['config', '--type', 'public', '--json']).then((run) => JSON.parse(ok(run).stdout)),
   // A missing phone setting: the build catches the native ones, the launch the others.
