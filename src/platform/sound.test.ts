@@ -1,47 +1,12 @@
 import { captureLog } from '@/testing/captureLog';
-import { installExpoNativeModule, nativeSharedObject, type SharedObjectLike } from '@/testing/expoNativeModule';
+import { installFakeExpoAudio, type AudioStatus } from '@/testing/fakeExpoAudio';
 
-// The real expo-audio JavaScript over a native AudioPlayer that reports its status the way the
-// iOS (AVPlayer) and Android (ExoPlayer) players do.
+// The real expo-audio JavaScript over native players that report their status the way the iOS
+// (AVPlayer) and Android (ExoPlayer) ones do; here only when the test says so.
 jest.unmock('expo-audio');
 
-type Status = { isLoaded: boolean; error: string | null; playbackState: string };
-
-interface NativePlayer extends SharedObjectLike {
-  source: unknown;
-  isLoaded: boolean;
-  play: jest.Mock;
-  remove: jest.Mock;
-  report(status: Partial<Status>): void;
-}
-
-const players: NativePlayer[] = [];
-let loadedAtCreation = false;
-
-class AudioPlayer extends nativeSharedObject() {
-  isLoaded = loadedAtCreation;
-  play = jest.fn();
-  pause = jest.fn();
-  remove = jest.fn();
-  constructor(public source: unknown) {
-    super();
-    players.push(this as unknown as NativePlayer);
-  }
-  replace() {}
-  setPlaybackRate() {}
-  // Each native player sends its whole current status with the changed members laid over it.
-  report(status: Partial<Status>) {
-    this.isLoaded = status.isLoaded ?? this.isLoaded;
-    this.emit('playbackStatusUpdate', { isLoaded: this.isLoaded, error: null, playbackState: 'idle', ...status });
-  }
-}
-
-// expo-audio wraps methods of the native classes when it loads, the recorder's among them.
-class AudioRecorder extends nativeSharedObject() {
-  async prepareToRecordAsync() {}
-}
-
-installExpoNativeModule('ExpoAudio', { AudioPlayer, AudioRecorder });
+let readyAtCreation = false;
+const { players } = installFakeExpoAudio({ readyOnItsOwn: false, readyAtCreation: () => readyAtCreation });
 
 // Required, not imported: the package must load after its native module is in place.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -51,10 +16,10 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   players.length = 0;
-  loadedAtCreation = false;
+  readyAtCreation = false;
 });
 
-it.each<[string, boolean, Partial<Status>[], { plays: number; log: string[] }]>([
+it.each<[string, boolean, Partial<AudioStatus>[], { plays: number; log: string[] }]>([
   ['iOS: the item becomes ready', false, [{ isLoaded: true, playbackState: 'readyToPlay' }], { plays: 1, log: [] }],
   [
     'Android: idle when updates start, then ready, then playing updates',
@@ -76,7 +41,7 @@ it.each<[string, boolean, Partial<Status>[], { plays: number; log: string[] }]>(
     { plays: 0, log: ['sound failed to load Source error'] },
   ],
 ])('%s', async (_case, preloaded, reports, expected) => {
-  loadedAtCreation = preloaded;
+  readyAtCreation = preloaded;
   const logged = captureLog();
   const slot = createSoundSlot();
   slot.play(7);
