@@ -2,6 +2,7 @@
 require('@expo/env').load(__dirname, { silent: true });
 
 const expoPreset = require('jest-expo/jest-preset');
+const androidPreset = require('jest-expo/android/jest-preset');
 
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
@@ -25,17 +26,32 @@ const esmPackages = [
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// Suites whose code asks Platform.OS run on both phones; every other suite runs once, as iOS
+// (jest-expo's default platform).
+const onBothPhones = ['src/platform/appState.test.ts', 'src/platform/deviceId.test.ts', 'src/platform/qq.test.ts'];
+
+function appProject({ watchPlugins, ...preset }, displayName, testMatch) {
+  void watchPlugins; // a setting of the whole run, not of a project
+  return {
+    ...preset,
+    displayName,
+    roots: ['<rootDir>/src'],
+    ...(testMatch && { testMatch }),
+    setupFiles: ['<rootDir>/src/testing/keepNodeFetch.js', ...(preset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
+    setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+    moduleNameMapper: { ...preset.moduleNameMapper, ...alias },
+  };
+}
+
 module.exports = {
   projects: [
-    {
-      ...expoPreset,
-      displayName: 'app',
-      roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/src/testing/keepNodeFetch.js', ...(expoPreset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
-      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...alias },
-    },
+    appProject(expoPreset, 'app'),
+    appProject(
+      androidPreset,
+      'android',
+      onBothPhones.map((file) => `<rootDir>/${file}`),
+    ),
     {
       displayName: 'server',
       roots: ['<rootDir>/server'],

@@ -1,4 +1,5 @@
 // Native modules only: everything of the app's own runs for real in tests.
+import { installFakeExpoAudio } from '@/testing/fakeExpoAudio';
 import { setLogSink } from '@/utils/log';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
@@ -25,35 +26,13 @@ jest.mock('expo-native-wechat', () => ({
   requestPayment: jest.fn(async () => ({ type: 'PayResp', errorCode: 0, errorStr: null, data: {} })),
 }));
 
-// --- expo-audio (navigation): a fake player that finishes loading on the next microtask. ---
-// Tests read the players from `jest.mocked(createAudioPlayer).mock.results`.
-jest.mock('expo-audio', () => ({
-  setAudioModeAsync: jest.fn(async () => undefined),
-  createAudioPlayer: jest.fn((source: unknown) => {
-    const listeners = new Set<Function>();
-    const player = {
-      source,
-      isLoaded: false,
-      removed: false,
-      play: jest.fn(),
-      pause: jest.fn(),
-      remove: jest.fn(() => {
-        player.removed = true;
-        listeners.clear();
-      }),
-      addListener: jest.fn((_event: string, listener: Function) => {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      }),
-    };
-    Promise.resolve().then(() => {
-      if (player.removed) return;
-      player.isLoaded = true;
-      listeners.forEach((listener) => listener({ isLoaded: true, error: null }));
-    });
-    return player;
-  }),
-}));
+// --- expo-audio (navigation): its own JavaScript over native players that finish loading on the
+// next microtask. Tests read the players from `jest.mocked(createAudioPlayer).mock.results`.
+installFakeExpoAudio({ readyOnItsOwn: true });
+jest.mock('expo-audio', () => {
+  const actual = jest.requireActual('expo-audio');
+  return { ...actual, createAudioPlayer: jest.fn(actual.createAudioPlayer) };
+});
 
 // --- expo-video (cartoon): the native player cannot load here; a faithful fake stands in. ---
 // Tests drive it through FakeVideoPlayer from src/components/VideoPlayer/fakeExpoVideo.tsx.

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs everything the tests need on a fresh Debian machine and runs every test:
-# type check, lint, unit and screen tests, then the browser end-to-end tests.
+# type check, lint, unit and screen tests, the phone builds' checks, then the browser end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,4 +14,5 @@ npm ci --no-audit --no-fund
 npx tsc --noEmit -p .
 npx eslint .
 npx jest --ci
+node --import tsx --test native/native.test.ts
 bash scripts/e2e.sh

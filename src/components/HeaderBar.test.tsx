@@ -1,22 +1,20 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, NativeModules } from 'react-native';
+import { Linking } from 'react-native';
 
 import { settings } from '@/app/settings';
+import { qqChatUrl } from '@/platform/qq';
 import { captureLog } from '@/testing/captureLog';
 
-import { HeaderBar, qqChatUrl } from './HeaderBar';
+import { HeaderBar } from './HeaderBar';
 
-const openQQ2Chat = jest.fn();
 let logged: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  NativeModules.WechatMethod = { openQQ2Chat };
   logged = captureLog();
 });
 
 afterEach(() => {
-  delete NativeModules.WechatMethod;
   logged.restore();
 });
 
@@ -25,20 +23,6 @@ function renderBar(showRight = true) {
   render(<HeaderBar title="Mirulo" showRight={showRight} {...props} />);
   return props;
 }
-
-describe('qqChatUrl', () => {
-  it('lists the members in order', () => {
-    expect(qqChatUrl()).toBe(
-      `mqqwpa://im/chat?chat_type=wpa&uin=${settings.serviceQQ}&version=1&src_type=web&web_src=${settings.qqWebSrc}`,
-    );
-  });
-
-  it('encodes the values', () => {
-    expect(qqChatUrl('12 34', 'a.example/x?y=1&z')).toBe(
-      'mqqwpa://im/chat?chat_type=wpa&uin=12%2034&version=1&src_type=web&web_src=a.example%2Fx%3Fy%3D1%26z',
-    );
-  });
-});
 
 describe('HeaderBar', () => {
   it('shows the title; the back button logs the inputs and goes back', () => {
@@ -62,14 +46,22 @@ describe('HeaderBar', () => {
     expect(tips).toHaveBeenCalledTimes(1);
   });
 
-  it('with QQ installed opens the chat natively and shows no dialog', async () => {
+  it('with QQ installed opens the chat and shows no dialog', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
     const { serviceTips } = renderBar();
     fireEvent.press(screen.getByLabelText('联系客服'));
-    await waitFor(() => expect(openQQ2Chat).toHaveBeenCalledWith(settings.serviceQQ));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(qqChatUrl(settings.serviceQQ)));
     expect(Linking.canOpenURL).toHaveBeenLastCalledWith(qqChatUrl());
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(serviceTips).not.toHaveBeenCalled();
+  });
+
+  it('shows the customer-service dialog when QQ refuses the chat link after all', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('Unable to open URL'));
+    const { serviceTips } = renderBar();
+    fireEvent.press(screen.getByLabelText('联系客服'));
+    await waitFor(() => expect(serviceTips).toHaveBeenCalledTimes(1));
   });
 
   it('without QQ shows the customer-service dialog', async () => {
@@ -77,7 +69,7 @@ describe('HeaderBar', () => {
     const { serviceTips } = renderBar();
     fireEvent.press(screen.getByLabelText('联系客服'));
     await waitFor(() => expect(serviceTips).toHaveBeenCalledTimes(1));
-    expect(openQQ2Chat).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it('a failing question is only logged', async () => {
@@ -87,6 +79,6 @@ describe('HeaderBar', () => {
     await waitFor(() => expect(logged.lines).toContain('An error occurred no handler list'));
     expect(logged.entries.find((e) => e.args[0] === 'An error occurred')?.level).toBe('error');
     expect(serviceTips).not.toHaveBeenCalled();
-    expect(openQQ2Chat).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });

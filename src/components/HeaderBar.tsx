@@ -2,7 +2,7 @@ import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { canOpenURL } from '@/platform/linking';
-import { openQQ2Chat } from '@/platform/qq';
+import { openQQ2Chat, qqChatUrl } from '@/platform/qq';
 import { log } from '@/utils/log';
 import { getStatusBarHeight, u } from '@/utils/metrics';
 
@@ -20,18 +20,6 @@ export interface HeaderBarProps {
   navigation: { goBack(): void };
 }
 
-/** The QQ chat link; only asked whether it can be opened, to learn whether QQ is installed. */
-export function qqChatUrl(qq = settings.serviceQQ, webSrc = settings.qqWebSrc): string {
-  const query: [string, string][] = [
-    ['chat_type', 'wpa'],
-    ['uin', qq],
-    ['version', '1'],
-    ['src_type', 'web'],
-    ['web_src', webSrc],
-  ];
-  return `mqqwpa://im/chat?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
-}
-
 export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: HeaderBarProps) {
   function backVC() {
     log.debug('HeaderBar', { title, showRight: !!showRight });
@@ -40,8 +28,9 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
 
   async function openQQ() {
     try {
-      if (await canOpenURL(qqChatUrl())) openQQ2Chat(settings.serviceQQ);
-      else serviceTips?.();
+      // A chat link that QQ does not take after all falls back to the contacts too.
+      const chatOpened = (await canOpenURL(qqChatUrl())) && (await openQQ2Chat(settings.serviceQQ));
+      if (!chatOpened) serviceTips?.();
     } catch (failure) {
       log.error('An error occurred', failure);
     }

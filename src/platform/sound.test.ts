@@ -1,59 +1,77 @@
-import { createAudioPlayer } from 'expo-audio';
-
 import { captureLog } from '@/testing/captureLog';
+import { installFakeExpoAudio, type AudioStatus } from '@/testing/fakeExpoAudio';
 
-import { createSoundSlot, liveSoundPlayers } from './sound';
+// The real expo-audio JavaScript over native players that report their status the way the iOS
+// (AVPlayer) and Android (ExoPlayer) ones do; here only when the test says so.
+jest.unmock('expo-audio');
 
-const players = () => jest.mocked(createAudioPlayer).mock.results.map((r) => r.value);
+let readyAtCreation = false;
+const { players } = installFakeExpoAudio({ readyOnItsOwn: false, readyAtCreation: () => readyAtCreation });
+
+// Required, not imported: the package must load after its native module is in place.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createSoundSlot, liveSoundPlayers } = require('./sound') as typeof import('./sound');
+
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-beforeEach(() => jest.mocked(createAudioPlayer).mockClear());
-
-it('plays a sound once it has loaded, and holds one player at a time', async () => {
-  const slot = createSoundSlot();
-  slot.play(1);
-  const [first] = players();
-  expect(first.play).not.toHaveBeenCalled();
-  await flush();
-  expect(first.play).toHaveBeenCalledTimes(1);
-
-  slot.play(2);
-  expect(first.remove).toHaveBeenCalled();
-  expect(liveSoundPlayers()).toBe(1);
-  slot.release();
-  slot.release();
-  expect(players()[1].remove).toHaveBeenCalledTimes(1);
-  expect(liveSoundPlayers()).toBe(0);
+beforeEach(() => {
+  players.length = 0;
+  readyAtCreation = false;
 });
 
-it('never plays a sound released before it loaded', async () => {
-  const slot = createSoundSlot();
-  slot.play(1);
-  slot.play(2);
-  await flush();
-  expect(players()[0].play).not.toHaveBeenCalled();
-  expect(players()[1].play).toHaveBeenCalled();
-  slot.release();
-});
-
-it('logs a sound that fails to load and plays nothing', async () => {
-  let report: (status: object) => void = () => undefined;
-  jest.mocked(createAudioPlayer).mockImplementationOnce(
-    () =>
-      ({
-        isLoaded: false,
-        play: jest.fn(),
-        remove: jest.fn(),
-        addListener: (_: string, listener: (status: object) => void) => ((report = listener), { remove: jest.fn() }),
-      }) as never,
-  );
+it.each<[string, boolean, Partial<AudioStatus>[], { plays: number; log: string[] }]>([
+  ['iOS: the item becomes ready', false, [{ isLoaded: true, playbackState: 'readyToPlay' }], { plays: 1, log: [] }],
+  [
+    'Android: idle when updates start, then ready, then playing updates',
+    false,
+    [{ playbackState: 'idle' }, { isLoaded: true, playbackState: 'ready' }, { isLoaded: true, playbackState: 'ready' }],
+    { plays: 1, log: [] },
+  ],
+  ['iOS: a preloaded item was ready before anyone listened', true, [], { plays: 1, log: [] }],
+  [
+    'iOS: the item fails',
+    false,
+    [{ error: 'The operation could not be completed' }],
+    { plays: 0, log: ['sound failed to load The operation could not be completed'] },
+  ],
+  [
+    'Android: the source cannot be read, later reports still come',
+    false,
+    [{ error: 'Source error' }, { playbackState: 'idle' }],
+    { plays: 0, log: ['sound failed to load Source error'] },
+  ],
+])('%s', async (_case, preloaded, reports, expected) => {
+  readyAtCreation = preloaded;
   const logged = captureLog();
   const slot = createSoundSlot();
-  slot.play(1);
-  report({ isLoaded: false, error: 'Playback error (code 4)' });
-  report({ isLoaded: true, error: null });
+  slot.play(7);
+  const [player] = players;
+  reports.forEach((status) => player.report(status));
+  await flush();
   logged.restore();
-  expect(players()[0].play).not.toHaveBeenCalled();
-  expect(logged.lines).toEqual(['sound failed to load Playback error (code 4)']);
+
+  expect(player.source).toEqual(expect.objectContaining({ assetId: 7, uri: expect.any(String) }));
+  expect(player.play).toHaveBeenCalledTimes(expected.plays);
+  expect(logged.lines).toEqual(expected.log);
   slot.release();
+  expect(player.remove).toHaveBeenCalledTimes(1);
+});
+
+it('holds one player: a new sound removes the one before, which then never plays', () => {
+  const slot = createSoundSlot();
+  slot.play(1);
+  slot.play(2);
+  const [first, second] = players;
+  expect(first.remove).toHaveBeenCalledTimes(1);
+  expect(liveSoundPlayers()).toBe(1);
+
+  first.report({ isLoaded: true });
+  second.report({ isLoaded: true });
+  expect(first.play).not.toHaveBeenCalled();
+  expect(second.play).toHaveBeenCalledTimes(1);
+
+  slot.release();
+  slot.release();
+  expect(second.remove).toHaveBeenCalledTimes(1);
+  expect(liveSoundPlayers()).toBe(0);
 });
