@@ -4,7 +4,7 @@
 // expo-modules-core's emitter branches on Platform.OS for a modern module, so the platforms differ
 // only in what their native code answers: each case runs against both.
 import NativeWechatModule from 'expo-native-wechat/build/module';
-import { AppState } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { settings } from '@/app/settings';
 import type { NativeBehaviour, NativePlatform, NativeWechat } from '@/testing/nativeWechat';
@@ -24,8 +24,8 @@ const request = {
   sign: 'A'.repeat(32),
 };
 
-const appState = new Set<(state: string) => void>();
-const moveApp = (state: string) => [...appState].forEach((fn) => fn(state));
+const appState = new Set<(state: AppStateStatus) => void>();
+const moveApp = (state: AppStateStatus) => [...appState].forEach((fn) => fn(state));
 
 /** Lets the fake's answers and the promise chains behind them run, without moving the clock. */
 async function settle() {
