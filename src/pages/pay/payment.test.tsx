@@ -363,6 +363,46 @@ describe('one payment at a time', () => {
   });
 });
 
+describe('server signing', () => {
+  const signedPay = { noncestr: 'ab'.repeat(16), timestamp: '1735000000', sign: 'C'.repeat(32) };
+  const appSigning = { wxpaySigning: settings.wxpaySigning, wxpayApiKey: settings.wxpayApiKey };
+  beforeEach(() => {
+    Object.assign(settings, { wxpaySigning: 'server', wxpayApiKey: null });
+  });
+  afterEach(() => {
+    Object.assign(settings, appSigning);
+  });
+
+  it("asks for the signed request and hands WeChat the server's nonce, timestamp and sign as they are", async () => {
+    srv.answer('createOrderByApp', { orderId: 'order-s', prepayId: 'wx-prepay-s', signedPay });
+    await open();
+    const request = await startPayment();
+    expect(orderCreations()[0].query).toContain('signedPay');
+    expect(request).toEqual({
+      partnerId: settings.wxpayPartnerId,
+      prepayId: 'wx-prepay-s',
+      nonceStr: signedPay.noncestr,
+      timeStamp: 1735000000,
+      package: 'Sign=WXPay',
+      sign: signedPay.sign,
+    });
+  });
+
+  it.each([
+    ['no signed request', null],
+    ['a timestamp that is no whole number of seconds', { ...signedPay, timestamp: '1735000000.5' }],
+    ['a timestamp with a leading zero', { ...signedPay, timestamp: '01735000000' }],
+  ])('an order with %s: failure alert, nothing handed to WeChat', async (_case, signed) => {
+    srv.answer('createOrderByApp', { orderId: 'order-s', prepayId: 'wx-prepay-s', signedPay: signed });
+    await open();
+    pressBuyAndConfirm();
+    await until(() => alerts().length === 1, 'the failure alert');
+    expect(alerts()).toEqual([FAILED]);
+    expect(handedOver()).toBe(0);
+    expect(loading()).toBe(false);
+  });
+});
+
 describe('one payment at a time, across payments', () => {
   it("a cancelled payment's return check leaves the next payment alone", async () => {
     orderState = null;
