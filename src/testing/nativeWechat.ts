@@ -54,12 +54,10 @@ export function createNativeWechat() {
     getConstants: () => constants,
     registerApp(params: Record<string, unknown>) {
       record('registerApp', params);
-      // iOS: `universalLink` is a required String field of the record; a call without it throws.
-      if (behaviour.platform === 'ios' && typeof params.universalLink !== 'string') {
-        throw new Error("Cannot convert 'undefined' to String (field 'universalLink')");
-      }
       registered = true;
-      answer(params, true);
+      // iOS: WXApi.registerApp answers NO for an app without its https universal link.
+      const link = String(params.universalLink ?? '');
+      answer(params, behaviour.platform === 'android' || link.startsWith('https://'));
     },
     isWechatInstalled(params: Record<string, unknown>) {
       record('isWechatInstalled', params);
