@@ -21,7 +21,8 @@ export interface PaymentOptions {
 }
 
 /** Signs the request for a new order on the phone, or takes the one the server signed. */
-function payRequestFor(order: OrderCreated, prepayId: string): PayRequest {
+function payRequestFor(order: OrderCreated & { prepayId: string }): PayRequest {
+  const { prepayId } = order;
   if (settings.wxpaySigning === 'server') {
     return serverSignedPayRequest(settings.wxpayPartnerId, prepayId, order.signedPay);
   }
@@ -98,7 +99,7 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
   }
 
   /** Creates the order; the new record, or a failure when none was created. */
-  async function createOrder(): Promise<OrderCreated> {
+  async function createOrder(): Promise<OrderCreated & { orderId: string; prepayId: string }> {
     const previous = store.getState().pay.createOrderByApp;
     try {
       await actions.WXPAY({ skuId });
@@ -109,7 +110,7 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
     // The model keeps the last order when a creation fails; paying that one again would be wrong.
     if (!order || order === previous || !order.orderId) throw new Error('no order was created');
     if (!order.prepayId) throw new Error('the order has no prepay id');
-    return order;
+    return { ...order, orderId: order.orderId, prepayId: order.prepayId };
   }
 
   async function pay() {
@@ -136,8 +137,8 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
       const order = await createOrder();
       // Left while the order was being created: WeChat is not opened for a screen that is gone.
       if (!current(payment)) return;
-      const request = payRequestFor(order, order.prepayId!);
-      removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId!, state));
+      const request = payRequestFor(order);
+      removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId, state));
 
       const answer = await wechatPay(request);
       log.debug('WeChat Pay answered', answer.errCode);
