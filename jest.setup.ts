@@ -19,11 +19,11 @@ afterEach(async () => {
   await mockAsyncStorage.clear();
 });
 
-// --- expo-native-wechat (purchase): the WeChat SDK binding loads its native module on import. ---
-jest.mock('expo-native-wechat', () => ({
-  registerApp: jest.fn(async () => true),
-  isWechatInstalled: jest.fn(async () => true),
-  requestPayment: jest.fn(async () => ({ type: 'PayResp', errorCode: 0, errorStr: null, data: {} })),
+// --- expo-native-wechat (purchase): its own JavaScript runs; only the native module is faked, ---
+// answering as its iOS and Android code does. Tests reach it through the binding's module file.
+jest.mock('expo-native-wechat/build/module', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/testing/nativeWechat').createNativeWechat(),
 }));
 
 // --- expo-audio (navigation): its own JavaScript over native players that finish loading on the

@@ -8,8 +8,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { closeServer, launchChromium, ROOT, serveFolder, startDemoServer, stopDemoServer, urlOf } from './servers';
 
-const DIST = path.join(ROOT, 'dist');
-const STAMP = path.join(DIST, '.e2e-build.json');
+/** A web export: its folder and the settings it overrides on top of .env. */
+export interface WebBuild {
+  dir: string;
+  env: Record<string, string>;
+}
+
+/** The export of .env's settings, which signs payments in the app. */
+export const APP_SIGNING_BUILD: WebBuild = { dir: 'dist', env: {} };
+/** A build that leaves signing to the server and so carries no merchant key. */
+export const SERVER_SIGNING_BUILD: WebBuild = {
+  dir: 'dist-server-signing',
+  env: { EXPO_PUBLIC_WXPAY_SIGNING: 'server', EXPO_PUBLIC_WXPAY_API_KEY: '' },
+};
 /** Where scenarios put their screenshots (git-ignored). */
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 
@@ -51,27 +62,26 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
   });
 }
 
-/** Exports the web build into dist/ unless the one there was made from the same inputs and settings. */
-export async function ensureWebBuild(): Promise<void> {
-  const env = buildEnv();
+/** Exports the web build into its folder unless the one there was made from the same inputs and settings. */
+export async function ensureWebBuild(build: WebBuild = APP_SIGNING_BUILD): Promise<void> {
+  // The process environment wins over .env, so an empty value really empties a setting.
+  const env = { ...buildEnv(), ...build.env };
+  const stampFile = path.join(ROOT, build.dir, '.e2e-build.json');
   const inputs = Math.max(...BUILD_INPUTS.map((file) => newestInput(file)));
   try {
-    const stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
     if (stamp.inputs === inputs && JSON.stringify(stamp.env) === JSON.stringify(env)) return;
   } catch {
     // no build yet, or not one of ours
   }
-  process.stderr.write('e2e: exporting the web build into dist/ ...\n');
+  process.stderr.write(`e2e: exporting the web build into ${build.dir}/ ...\n`);
   // Metro keeps its cache under TMPDIR and the cache holds inlined EXPO_PUBLIC_* values: a cache
-  // of its own keeps this build's server address out of other builds.
-  const cache = path.join(os.tmpdir(), 'zubrik-e2e-metro');
+  // of its own per build keeps one build's settings out of the others.
+  const cache = path.join(os.tmpdir(), build === APP_SIGNING_BUILD ? 'zubrik-e2e-metro' : `zubrik-e2e-metro-${build.dir}`);
   fs.mkdirSync(cache, { recursive: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { ...env, TMPDIR: cache });
-  fs.writeFileSync(STAMP, JSON.stringify({ inputs, env }));
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dir, '--clear'], { ...env, TMPDIR: cache });
+  fs.writeFileSync(stampFile, JSON.stringify({ inputs, env }));
 }
-
-
-
 
 // One run at a time on this machine: runs share dist/ and the demo server's port.
 const LOCK = path.join(os.tmpdir(), 'zubrik-e2e.lock');
@@ -116,13 +126,13 @@ export interface Stack {
 }
 
 /** Builds the web app if needed, starts the demo server on a fresh data folder, a static host and Chromium. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(build: WebBuild = APP_SIGNING_BUILD): Promise<Stack> {
   const releaseLock = await acquireLock();
-  await ensureWebBuild();
+  await ensureWebBuild(build);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-e2e-'));
   const demo = await startDemoServer({ port: SERVER_PORT, dataDir });
-  const host = await serveFolder(DIST);
+  const host = await serveFolder(path.join(ROOT, build.dir));
   const browser = await launchChromium();
   return {
     appUrl: urlOf(host),

@@ -2,24 +2,31 @@
 // against the demo server. The stand-in plays a phone without WeChat when the page's
 // localStorage holds wechatStandin.installed = "false" (set before the app loads).
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { byTestId, newPage, screenshot, startStack, waitForText, type AppPage, type Stack } from './harness';
+import {
+  APP_SIGNING_BUILD, byTestId, newPage, screenshot, SERVER_SIGNING_BUILD, startStack, waitForText,
+  type AppPage, type Stack, type WebBuild,
+} from './harness';
+import { ROOT } from './servers';
 
+// One stack at a time: each describe starts its own build's stack and stops it.
 let stack: Stack;
-let merchantKey = '';
+const dotenv = fs.readFileSync(path.join(ROOT, '.env'), 'utf8');
+const setting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(dotenv)![1].trim();
+const merchantKey = setting('EXPO_PUBLIC_WXPAY_API_KEY');
 
-before(async () => {
-  stack = await startStack();
-  const env = fs.readFileSync(path.join(__dirname, '..', '.env'), 'utf8');
-  merchantKey = /^EXPO_PUBLIC_WXPAY_API_KEY=(.*)$/m.exec(env)![1].trim();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+function stackOf(build: WebBuild) {
+  before(async () => {
+    stack = await startStack(build);
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+}
 
 interface ServerOrder {
   orderId: string;
@@ -58,6 +65,16 @@ async function openPurchasePage(options: { withoutWechat?: boolean } = {}) {
   return { ...app, notices };
 }
 
+/** Nothing reached the payment endpoint, the one order stays unpaid and the page threw nothing. */
+async function expectUnpaid(app: Awaited<ReturnType<typeof openPurchasePage>>) {
+  assert.equal(app.notices.length, 0);
+  assert.deepEqual(
+    (await ordersOf(app)).map((o) => o.state),
+    ['UNPAID'],
+  );
+  assert.deepEqual(app.errors, []);
+}
+
 async function confirmInDialog(app: AppPage) {
   await byTestId(app.page, 'pay.buy').click();
   await byTestId(app.page, 'pay.confirm').click();
@@ -66,6 +83,8 @@ async function confirmInDialog(app: AppPage) {
 const operations = (app: AppPage) => app.graphql.map((call) => call.operation);
 
 describe('purchase', () => {
+  stackOf(APP_SIGNING_BUILD);
+
   test('one purchase: stand-in confirm, address form, the order paid on the server', async () => {
     const app = await openPurchasePage();
     await screenshot(app.page, 'pay-page');
@@ -131,11 +150,52 @@ describe('purchase', () => {
     await byTestId(app.page, 'alert.ok').click();
     assert.equal(await byTestId(app.page, 'alert.title').count(), 0);
     assert.ok(await byTestId(app.page, 'pay.buy').isVisible());
-    assert.equal(app.notices.length, 0);
-    assert.deepEqual(
-      (await ordersOf(app)).map((o) => o.state),
-      ['UNPAID'],
+    await expectUnpaid(app);
+    await app.context.close();
+  });
+
+  test("the browser's back while the WeChat sheet is up: the sheet goes, nothing is paid, nothing pops up later", async () => {
+    const app = await openPurchasePage();
+    await confirmInDialog(app);
+    await byTestId(app.page, 'wechat.sheet').waitFor();
+    await app.page.goBack();
+    await byTestId(app.page, 'wechat.sheet').waitFor({ state: 'detached' });
+    await byTestId(app.page, 'toyHall.buy').waitFor();
+    await screenshot(app.page, 'pay-backFromSheet');
+
+    // The purchase screen is gone: no return check, no alert, no address form.
+    await app.page.waitForTimeout(3500);
+    assert.equal(await byTestId(app.page, 'alert.title').count(), 0);
+    assert.equal(await byTestId(app.page, 'address.name').count(), 0);
+    assert.ok(!operations(app).includes('orderInfo'));
+    await expectUnpaid(app);
+    await app.context.close();
+  });
+
+  test('the paying overlay stays above a dialog opened while the order is being created', async () => {
+    const app = await openPurchasePage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route('**/graphql', async (route) => {
+      if ((route.request().postData() ?? '').includes('createOrderByApp')) await held;
+      await route.continue();
+    });
+    await confirmInDialog(app);
+    await waitForText(app.page, 'pay.loading', '正在支付中...');
+    await app.page.getByLabel('服务保障').click();
+    await app.page.getByText('玩具商城-服务保障').waitFor();
+    const box = (await byTestId(app.page, 'pay.loading').boundingBox())!;
+    const onTop = await app.page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="pay.loading"]'),
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
+    await screenshot(app.page, 'pay-overlayOverDialog');
+    assert.ok(onTop, 'the paying overlay is the topmost thing at its centre');
+
+    release();
+    await byTestId(app.page, 'wechat.sheet').waitFor();
+    await byTestId(app.page, 'wechat.cancel').click();
+    await waitForText(app.page, 'alert.title', '微信支付', 6000);
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });
@@ -170,6 +230,53 @@ describe('purchase', () => {
 
     await byTestId(app.page, 'header.back').click();
     await byTestId(app.page, 'toyHall.buy').waitFor();
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+});
+
+/** Every file of a web export, with its text. */
+function exportFiles(build: WebBuild): [string, string][] {
+  const root = path.join(ROOT, build.dir);
+  return fs
+    .readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .map((name) => path.join(root, name))
+    .filter((file) => fs.statSync(file).isFile())
+    .map((file) => [path.relative(root, file), fs.readFileSync(file, 'utf8')]);
+}
+
+describe('server signing', () => {
+  stackOf(SERVER_SIGNING_BUILD);
+
+  test('the export carries no merchant key, in any of its usual spellings; the app-signing export does', () => {
+    const key = Buffer.from(merchantKey, 'utf8');
+    const spellings = [merchantKey, key.toString('base64'), key.toString('hex'), JSON.stringify(merchantKey).slice(1, -1)];
+    const holding = (build: WebBuild) =>
+      exportFiles(build).filter(([, text]) => spellings.some((spelling) => text.includes(spelling))).map(([name]) => name);
+    assert.ok(exportFiles(SERVER_SIGNING_BUILD).some(([name]) => name.endsWith('.js')), 'the export has its bundle');
+    assert.deepEqual(holding(SERVER_SIGNING_BUILD), []);
+    // The same search finds the key where it is: the check can see it.
+    assert.ok(holding(APP_SIGNING_BUILD).length > 0);
+  });
+
+  test('one purchase: the server signs, the stand-in pays, the address form opens', async () => {
+    const app = await openPurchasePage();
+    await confirmInDialog(app);
+    await byTestId(app.page, 'wechat.sheet').waitFor();
+    await byTestId(app.page, 'wechat.confirm').click();
+    await byTestId(app.page, 'address.name').waitFor();
+    await screenshot(app.page, 'pay-serverSigned-address');
+
+    assert.equal(app.notices.length, 1);
+    const notice = JSON.parse(app.notices[0]);
+    const [order] = await ordersOf(app);
+    assert.equal(notice.prepayid, order.prepayId);
+    assert.equal(order.state, 'WILL_ADDRESS');
+    // The sign is the server's, made with the key this build does not have.
+    const signed =
+      `appid=${notice.appid}&noncestr=${notice.noncestr}&package=Sign=WXPay&partnerid=${notice.partnerid}` +
+      `&prepayid=${notice.prepayid}&timestamp=${notice.timestamp}&key=${merchantKey}`;
+    assert.equal(notice.sign, crypto.createHash('md5').update(signed).digest('hex').toUpperCase());
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });

@@ -1,3 +1,4 @@
+import { md5 } from 'js-md5';
 import { DOCS, MERCHANT, signedNotice, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -71,5 +72,49 @@ describe('POST /wxpay/notify', () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+// Server signing: the app asks for the signed request with the order and sends no key itself.
+const CREATE_SIGNED = `mutation createOrderByApp($data: OrderCreateByAppInput!) {
+  createOrderByApp(data: $data) { orderId prepayId signedPay { noncestr timestamp sign } }
+}`;
+
+describe('OrderCreated.signedPay', () => {
+  const signedOrder = async () => {
+    const before = Math.round(Date.now() / 1000);
+    const { body } = await t.gql(CREATE_SIGNED, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, token);
+    return { before, after: Math.round(Date.now() / 1000), order: body.data!.createOrderByApp };
+  };
+
+  it('signs the seven members with the merchant key: a fresh nonce and the current second', async () => {
+    const { before, after, order } = await signedOrder();
+    const { noncestr, timestamp, sign } = order.signedPay;
+    expect(noncestr).toMatch(/^[0-9a-f]{32}$/);
+    expect(Number(timestamp)).toBeGreaterThanOrEqual(before);
+    expect(Number(timestamp)).toBeLessThanOrEqual(after);
+    expect(timestamp).toBe(String(Number(timestamp)));
+    const text =
+      `appid=${MERCHANT.appId}&noncestr=${noncestr}&package=Sign=WXPay&partnerid=${MERCHANT.partnerId}` +
+      `&prepayid=${order.prepayId}&timestamp=${timestamp}&key=${MERCHANT.apiKey}`;
+    expect(sign).toBe(md5(text).toUpperCase());
+    expect(JSON.stringify(order)).not.toContain(MERCHANT.apiKey);
+
+    const next = await signedOrder();
+    expect(next.order.signedPay.noncestr).not.toBe(noncestr);
+  });
+
+  it('a notice built from it, as WeChat would send it, pays the order', async () => {
+    const { order } = await signedOrder();
+    const { noncestr, timestamp, sign } = order.signedPay;
+    const notice = { appid: MERCHANT.appId, partnerid: MERCHANT.partnerId, prepayid: order.prepayId, noncestr, timestamp: Number(timestamp), package: 'Sign=WXPay', sign };
+    const res = await t.postJson('/wxpay/notify', notice);
+    expect(res.status).toBe(200);
+    expect(await stateOf(order.orderId)).toBe('WILL_ADDRESS');
+  });
+
+  it('the order without the field is the same two members, unsigned', async () => {
+    const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, token);
+    expect(Object.keys(body.data!.createOrderByApp)).toEqual(['orderId', 'prepayId']);
   });
 });

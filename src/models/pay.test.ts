@@ -1,3 +1,4 @@
+import { settings } from '@/app/settings';
 import type { Fault } from '@/testing/graphqlServer';
 
 import { modelTestKit } from '@/testing/modelTestKit';
@@ -79,4 +80,26 @@ test('updateCurrentOrderId changes only the current order id, and without payloa
   expect(slice()).toEqual({ createOrderByApp: { orderId: 'o1', prepayId: 'p1' }, currentOrderId: 'o7' });
   kit.store.dispatch({ type: 'pay/updateCurrentOrderId' });
   expect(slice()).toEqual({ createOrderByApp: { orderId: 'o1', prepayId: 'p1' }, currentOrderId: undefined });
+});
+
+test('with server signing WXPAY asks for the signed request in its own document and keeps it with the record', async () => {
+  const appSigning = { wxpaySigning: settings.wxpaySigning, wxpayApiKey: settings.wxpayApiKey };
+  Object.assign(settings, { wxpaySigning: 'server', wxpayApiKey: null });
+  try {
+    const signedPay = { noncestr: 'ab'.repeat(16), timestamp: '1735000000', sign: 'C'.repeat(32) };
+    kit.srv.answer('createOrderByApp', { orderId: 'o1', prepayId: 'p1', signedPay });
+    await buy('sku-1');
+    expect(kit.srv.requests[0].query).toMatch(/signedPay\s*{\s*noncestr\s+timestamp\s+sign\s*}/);
+    expect(kit.srv.requests[0].variables).toEqual({ data: { skuId: 'sku-1' } });
+    expect(slice()).toEqual({ createOrderByApp: { orderId: 'o1', prepayId: 'p1', signedPay }, currentOrderId: 'o1' });
+  } finally {
+    Object.assign(settings, appSigning);
+  }
+});
+
+test('with app signing the order creation selects the two fields only', async () => {
+  kit.srv.answer('createOrderByApp', { orderId: 'o1', prepayId: 'p1', signedPay: { noncestr: 'x', timestamp: '1', sign: 'y' } });
+  await buy('sku-1');
+  expect(kit.srv.requests[0].query).not.toContain('signedPay');
+  expect(slice().createOrderByApp).toEqual({ orderId: 'o1', prepayId: 'p1' });
 });

@@ -1,12 +1,22 @@
 import type { Model } from '@/app/createApp';
+import { settings } from '@/app/settings';
 import { client } from '@/services/client';
-import { CREATEORDERBYAPP } from '@/services/pay';
+import { CREATEORDERBYAPP, CREATEORDERBYAPP_SIGNED } from '@/services/pay';
 import { log } from '@/utils/log';
+
+/** The members of the payment request that the server chose, and its sign (server signing only). */
+export interface SignedPay {
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
 
 /** The server's record of a new order: its id and its WeChat Pay prepay id. */
 export interface OrderCreated {
   orderId?: string | null;
   prepayId?: string | null;
+  /** Asked for only when the server signs payments. */
+  signedPay?: SignedPay | null;
 }
 
 export interface PayState {
@@ -28,7 +38,9 @@ export const pay: Model<PayState> = {
       const skuId = payload?.skuId;
       log.debug(skuId);
       try {
-        const data = await call(client.mutate, CREATEORDERBYAPP, { data: { skuId } });
+        // Server signing asks for the signed request in the same answer; otherwise the two fields only.
+        const document = settings.wxpaySigning === 'server' ? CREATEORDERBYAPP_SIGNED : CREATEORDERBYAPP;
+        const data = await call(client.mutate, document, { data: { skuId } });
         if (!data) throw new Error('the order creation answer holds no data');
         const created: OrderCreated | null | undefined = data.createOrderByApp;
         // A record without an order id is no order: keeping it would let the payment go

@@ -18,7 +18,7 @@ const request = {
 
 let server: Server;
 let notifyUrl = '';
-let status = 200;
+let status: number | 'never' = 200;
 let posted: { headers: Record<string, unknown>; body: string }[] = [];
 
 beforeAll(async () => {
@@ -27,6 +27,7 @@ beforeAll(async () => {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       posted.push({ headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      if (status === 'never') return;
       res.writeHead(status).end(status === 200 ? 'ok' : 'refused');
     });
   });
@@ -34,7 +35,13 @@ beforeAll(async () => {
   notifyUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/wxpay/notify`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 let logged: ReturnType<typeof captureLog>;
 
@@ -149,6 +156,48 @@ describe('WeChat stand-in', () => {
     await first;
     await expect(answer).resolves.toEqual({ errCode: 0 });
     expect(posted).toHaveLength(1);
+  });
+
+  it('a notification the server never answers ends at the time limit with errCode -1', async () => {
+    status = 'never';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { wechat, events, answer } = await openPayment();
+      const confirmed = wechat.confirmStandinPayment();
+      while (posted.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      expect(wechat.getStandinSheet()?.busy).toBe(true);
+      await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+      await confirmed;
+      await expect(answer).resolves.toEqual({ errCode: -1 });
+      expect(events).toEqual(['background', 'active', 'answer -1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("the browser's back while the sheet is up: active, errCode -2, nothing posted, the sheet gone", async () => {
+    const browser = new EventTarget();
+    Object.assign(globalThis, {
+      addEventListener: browser.addEventListener.bind(browser),
+      removeEventListener: browser.removeEventListener.bind(browser),
+    });
+    try {
+      const { wechat, events, answer } = await openPayment();
+      browser.dispatchEvent(new Event('popstate'));
+      await expect(answer).resolves.toEqual({ errCode: -2 });
+      expect(events).toEqual(['background', 'active', 'answer -2']);
+      expect(posted).toEqual([]);
+      expect(wechat.getStandinSheet()).toBeUndefined();
+      // The next payment opens a sheet that a back step also closes, once.
+      const next = wechat.pay(request);
+      browser.dispatchEvent(new Event('popstate'));
+      browser.dispatchEvent(new Event('popstate'));
+      await expect(next).resolves.toEqual({ errCode: -2 });
+      expect(events).toEqual(['background', 'active', 'answer -2', 'background', 'active']);
+    } finally {
+      delete (globalThis as Partial<typeof globalThis>).addEventListener;
+      delete (globalThis as Partial<typeof globalThis>).removeEventListener;
+    }
   });
 
   it('refuses a second payment while one is open', async () => {

@@ -2,6 +2,7 @@
 // tells the payment-notification endpoint what WeChat's server would have told it.
 import { settings } from '@/app/settings';
 import { log } from '@/utils/log';
+import { withTimeLimit } from '@/utils/timeLimit';
 
 import { emitAppState } from './appState.web';
 import type { PayRequest, PayResult } from './wechat.types';
@@ -50,6 +51,10 @@ export function pay(request: PayRequest): Promise<PayResult> {
   if (open) return Promise.reject(new Error('a WeChat payment is already open'));
   return new Promise((resolve) => {
     open = { request, resolve, busy: false };
+    // The browser's back while the sheet is up leaves WeChat unpaid, as WeChat's own back does on a
+    // phone; the app's navigator takes the same step back. A sheet already posting its notice ends
+    // with the server's answer.
+    globalThis.addEventListener?.('popstate', cancelStandinPayment);
     emitAppState('background');
     publish();
   });
@@ -60,6 +65,7 @@ function finish(errCode: number) {
   const current = open;
   if (!current) return;
   open = undefined;
+  globalThis.removeEventListener?.('popstate', cancelStandinPayment);
   publish();
   emitAppState('active');
   current.resolve({ errCode });
@@ -76,11 +82,14 @@ async function notifyServer(appid: string, request: PayRequest): Promise<number>
     sign: request.sign,
   };
   try {
-    const response = await fetch(settings.wechatStandinUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const response = await withTimeLimit(settings.requestTimeoutMs, 'WeChat stand-in notification', (signal) =>
+      fetch(settings.wechatStandinUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      }),
+    );
     if (response.status === 200) return 0;
     log.error('WeChat stand-in: payment refused with status', response.status);
     return -1;

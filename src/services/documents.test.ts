@@ -30,6 +30,7 @@ test('finds the documents of every model', () => {
       'order.ORDERLIST',
       'order.REPORTORDERADDRESS',
       'pay.CREATEORDERBYAPP',
+      'pay.CREATEORDERBYAPP_SIGNED',
       'user.CREATEUSERBYAPP',
     ].sort(),
   );
@@ -47,6 +48,7 @@ test.each([
   ['order.ORDERLIST', 'query', 'orderInfo', '$where: OrderInfoWhereInput!', 'orderInfo'],
   ['order.REPORTORDERADDRESS', 'mutation', 'reportOrderAddress', '$data: OrderReportAddressInput!', 'reportOrderAddress'],
   ['pay.CREATEORDERBYAPP', 'mutation', 'createOrderByApp', '$data: OrderCreateByAppInput!', 'createOrderByApp'],
+  ['pay.CREATEORDERBYAPP_SIGNED', 'mutation', 'createOrderByApp', '$data: OrderCreateByAppInput!', 'createOrderByApp'],
   ['expressage.ORDERINFO', 'query', 'orderInfo', '$where: OrderInfoWhereInput', 'orderInfo'],
   ['expressage.GETEXPRESSAGE', 'query', 'getLogicsticsInfo', '$where: LogicsticsInfoWhereInput!', 'getLogicsticsInfo'],
   ['cartoon.GETPLAYLIST', 'query', 'getPlayList', '$where: GetPlaylistWhereInput', 'getPlaylist'],

@@ -6,3 +6,18 @@ export const CREATEORDERBYAPP = `
     }
   }
 `;
+
+/** Server signing: the same order creation, with the payment request the server signed. */
+export const CREATEORDERBYAPP_SIGNED = `
+  mutation createOrderByApp($data: OrderCreateByAppInput!) {
+    createOrderByApp(data: $data) {
+      orderId
+      prepayId
+      signedPay {
+        noncestr
+        timestamp
+        sign
+      }
+    }
+  }
+`;

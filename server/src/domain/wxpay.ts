@@ -11,6 +11,19 @@ export function payNoticeSign(notice: PayNotice, apiKey: string): string {
   return crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
 }
 
+export type SignedPay = { noncestr: string; timestamp: string; sign: string };
+
+/**
+ * The server's side of a server-signed app payment: a fresh nonce, the current whole second and the
+ * sign over the same members the app would sign, so the key stays on the server.
+ */
+export function signPayRequest(merchant: Merchant, prepayid: string, nowMs = Date.now()): SignedPay {
+  const noncestr = crypto.randomBytes(16).toString('hex');
+  const timestamp = String(Math.round(nowMs / 1000));
+  const notice = { appid: merchant.appId, noncestr, package: 'Sign=WXPay', partnerid: merchant.partnerId, prepayid, timestamp };
+  return { noncestr, timestamp, sign: payNoticeSign(notice, merchant.apiKey) };
+}
+
 function signsMatch(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');

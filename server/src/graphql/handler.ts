@@ -6,7 +6,7 @@ import type { Db } from '../db/open';
 import type { UrlOf } from '../domain/catalogue';
 import { userOfAuthorization } from '../domain/users';
 import { UserError } from '../errors';
-import { SCHEMA_FILE } from '../settings';
+import { SCHEMA_FILE, type Merchant } from '../settings';
 import { rootValue, type Context } from './resolvers';
 
 /** Filled in while a request is handled, for its log line. */
@@ -30,14 +30,14 @@ function formatError(err: Readonly<GraphQLError | Error>): GraphQLError | Error 
   return new GraphQLError('Internal server error', { path: (err as GraphQLError).path });
 }
 
-export function createGraphqlHandler(db: Db, urlOf: UrlOf) {
+export function createGraphqlHandler(db: Db, urlOf: UrlOf, merchant: Merchant) {
   const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
   const handle = createHandler<IncomingMessage, RequestNote, Context>({
     schema,
     rootValue,
     context: (req) => {
       const authorization = req.raw.headers.authorization;
-      return { db, urlOf, userId: userOfAuthorization(db, authorization) };
+      return { db, urlOf, merchant, userId: userOfAuthorization(db, authorization) };
     },
     onOperation: (req, args) => {
       req.context.operation = operationLabel(args.document, args.operationName);

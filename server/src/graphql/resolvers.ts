@@ -5,8 +5,10 @@ import {
   createOrder, findOwnOrder, listOrders, logisticsOf, orderRecord, reportAddress, type AddressReport,
 } from '../domain/orders';
 import { loginDevice } from '../domain/users';
+import { signPayRequest } from '../domain/wxpay';
+import type { Merchant } from '../settings';
 
-export type Context = { db: Db; urlOf: UrlOf; userId: string | null };
+export type Context = { db: Db; urlOf: UrlOf; userId: string | null; merchant: Merchant };
 
 function callerOf(ctx: Context): string {
   if (!ctx.userId) throw new UserError('Not signed in');
@@ -35,8 +37,11 @@ export const rootValue = {
   getRecommendSpuByPlaylist: ({ playlistId }: { playlistId: string }, ctx: Context) =>
     readRecommended(ctx.db, playlistId, ctx.urlOf),
   createUserByApp: ({ data }: { data: { mac: string } }, ctx: Context) => loginDevice(ctx.db, data.mac),
-  createOrderByApp: ({ data }: { data: { skuId: string } }, ctx: Context) =>
-    createOrder(ctx.db, callerOf(ctx), data.skuId),
+  createOrderByApp: ({ data }: { data: { skuId: string } }, ctx: Context) => {
+    const order = createOrder(ctx.db, callerOf(ctx), data.skuId);
+    // Signed only when a server-signing app asks for it.
+    return { ...order, signedPay: () => signPayRequest(ctx.merchant, order.prepayId) };
+  },
   reportOrderAddress: ({ data }: { data: AddressReport }, ctx: Context) =>
     reportAddress(ctx.db, callerOf(ctx), data),
 };

@@ -36,7 +36,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Every route of the demo server; one log line per request (never a header or a body). */
 export function createApp(options: AppOptions): RequestListener {
   const { db, merchant } = options;
-  const graphql = createGraphqlHandler(db, (stored) => urlOfBase(options.publicUrl())(stored));
+  const graphql = createGraphqlHandler(db, (stored) => urlOfBase(options.publicUrl())(stored), merchant);
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, note: RequestNote) {
     const method = req.method ?? 'GET';

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { settings } from '@/app/settings';
+import { pay as wechatPay } from '@/platform/wechat';
 import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
 import { loadStore, openPay, SPU, spu, skus, until } from './payFixture';
@@ -124,6 +125,30 @@ describe('purchase screen', () => {
     expect(screen.getByText('玩具商城-服务保障')).toBeTruthy();
     fireEvent.press(screen.getByTestId('guaranteeDialog.close'));
     expect(screen.queryByText('玩具商城-服务保障')).toBeNull();
+  });
+
+  it('the paying overlay is drawn above an open dialog', async () => {
+    srv.answer('createOrderByApp', { orderId: 'order-1', prepayId: 'wx-prepay-1' });
+    const store = await loadStore(srv);
+    openPay(store);
+    fireEvent.press(screen.getByTestId('pay.buy'));
+    fireEvent.press(screen.getByTestId('pay.confirm'));
+    await until(() => jest.mocked(wechatPay).mock.calls.length === 1, 'the hand-over');
+    fireEvent.press(screen.getByLabelText('服务保障'));
+    const dialogLayer = screen.getByText('玩具商城-服务保障').parent;
+    const layerOf = (node: typeof dialogLayer): number => {
+      for (let at = node; at; at = at.parent) {
+        const z = StyleSheet.flatten(at.props.style)?.zIndex;
+        if (z !== undefined) return z;
+      }
+      return 0;
+    };
+    // The dialog's layer is modal, so the overlay counts as hidden to queries: ask for it anyway.
+    const overlay = screen.getByTestId('pay.loadingLayer', { includeHiddenElements: true });
+    expect(layerOf(overlay)).toBeGreaterThan(layerOf(dialogLayer));
+    // Among siblings a later one is drawn over an earlier one of the same level.
+    const siblings = overlay.parent!.children;
+    expect(siblings.at(-1)).toBe(overlay);
   });
 
   it('without QQ the customer-service button opens the contacts dialog', async () => {

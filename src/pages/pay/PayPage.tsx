@@ -125,17 +125,17 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
         imageStyle={styles.payImage}
         onPress={() => wechatPayTips.current?.show()}
       />
+      <ServiceGuaranteeDialog ref={paytips} />
+      <CustomerServiceDialog ref={serviceTips} />
+      <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
       {showLoading && (
-        <View style={styles.overlayLayer} pointerEvents="box-none">
+        <View style={styles.overlayLayer} pointerEvents="box-none" testID="pay.loadingLayer">
           <View style={styles.loadingBox} testID="pay.loading">
             <ActivityIndicator size="large" color="#fff" />
             <Text style={styles.loadingText}>正在支付中...</Text>
           </View>
         </View>
       )}
-      <ServiceGuaranteeDialog ref={paytips} />
-      <CustomerServiceDialog ref={serviceTips} />
-      <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
     </ImageBackground>
   );
 }
@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   price: { color: '#fff', fontSize: 25, textAlign: 'center', marginBottom: u(20) },
   payButton: { alignSelf: 'center' },
   payImage: { width: u(392), height: u(116) },
-  overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 50, alignItems: 'center', justifyContent: 'center' },
+  // Drawn last and above the dialogs' layers (zIndex 100): nothing of the screen covers it.
+  overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 200, alignItems: 'center', justifyContent: 'center' },
   loadingBox: {
     width: 100,
     height: 100,

@@ -100,7 +100,9 @@ async function startPayment() {
 
 describe('a payment', () => {
   it('confirm closes the dialog, shows the paying overlay, creates the order and hands WeChat a signed request', async () => {
-    await open();
+    const { store } = await open();
+    // The server's configuration may name another app id; the sign keeps the built-in one.
+    store.dispatch({ type: 'config/sync', payload: { appId: 'wx0000000000000000' } });
     fireEvent.press(screen.getByTestId('pay.sku.double'));
     fireEvent.press(screen.getByTestId('pay.buy'));
     fireEvent.press(screen.getByTestId('pay.confirm'));
@@ -163,8 +165,10 @@ describe('a payment', () => {
 
     await elapse(500);
     expect(navigation.getCurrentRoute()?.name).toBe('Address');
+    await elapse(2499);
+    await settle();
     expect(orderQueries()).toHaveLength(0);
-    await elapse(2500);
+    await elapse(1);
     await until(() => orderQueries().length === 1, 'the return check');
     expect(orderQueries()[0].variables).toEqual({ where: { orderId: 'order-1' } });
     await until(() => logged.lines.some((line) => line.includes('"orderState":"WILL_ADDRESS"')), 'the answer');
@@ -249,7 +253,7 @@ describe('failures', () => {
     ['the order creation answer has no data', (s) => s.fault('noData', 'createOrderByApp')],
     ['the server answers without an order record', (s) => s.answer('createOrderByApp', null)],
     ['the order record has no prepay id', (s) => s.answer('createOrderByApp', { orderId: 'order-x', prepayId: null })],
-  ])('%s: failure alert and sound, nothing handed to WeChat', async (_case, arrange) => {
+  ])('%s: failure alert and sound, nothing handed to WeChat, and the next confirm pays', async (_case, arrange) => {
     await open();
     arrange(srv);
     pressBuyAndConfirm();
@@ -259,6 +263,11 @@ describe('failures', () => {
     expect(handedOver()).toBe(0);
     expect(loading()).toBe(false);
     expect(mockAppState.size).toBe(0);
+
+    srv.fault(null, 'createOrderByApp');
+    srv.answer('createOrderByApp', { orderId: 'order-next', prepayId: 'wx-prepay-next' });
+    const request = await startPayment();
+    expect(request.prepayId).toBe('wx-prepay-next');
   });
 
   it('a failed order creation after an earlier purchase does not pay the earlier order again', async () => {
@@ -354,7 +363,116 @@ describe('one payment at a time', () => {
   });
 });
 
+describe('server signing', () => {
+  const signedPay = { noncestr: 'ab'.repeat(16), timestamp: '1735000000', sign: 'C'.repeat(32) };
+  const appSigning = { wxpaySigning: settings.wxpaySigning, wxpayApiKey: settings.wxpayApiKey };
+  beforeEach(() => {
+    Object.assign(settings, { wxpaySigning: 'server', wxpayApiKey: null });
+  });
+  afterEach(() => {
+    Object.assign(settings, appSigning);
+  });
+
+  it("asks for the signed request and hands WeChat the server's nonce, timestamp and sign as they are", async () => {
+    srv.answer('createOrderByApp', { orderId: 'order-s', prepayId: 'wx-prepay-s', signedPay });
+    await open();
+    const request = await startPayment();
+    expect(orderCreations()[0].query).toContain('signedPay');
+    expect(request).toEqual({
+      partnerId: settings.wxpayPartnerId,
+      prepayId: 'wx-prepay-s',
+      nonceStr: signedPay.noncestr,
+      timeStamp: 1735000000,
+      package: 'Sign=WXPay',
+      sign: signedPay.sign,
+    });
+  });
+
+  it.each([
+    ['no signed request', null],
+    ['a timestamp that is no whole number of seconds', { ...signedPay, timestamp: '1735000000.5' }],
+    ['a timestamp with a leading zero', { ...signedPay, timestamp: '01735000000' }],
+  ])('an order with %s: failure alert, nothing handed to WeChat', async (_case, signed) => {
+    srv.answer('createOrderByApp', { orderId: 'order-s', prepayId: 'wx-prepay-s', signedPay: signed });
+    await open();
+    pressBuyAndConfirm();
+    await until(() => alerts().length === 1, 'the failure alert');
+    expect(alerts()).toEqual([FAILED]);
+    expect(handedOver()).toBe(0);
+    expect(loading()).toBe(false);
+  });
+});
+
+describe('one payment at a time, across payments', () => {
+  it("a cancelled payment's return check leaves the next payment alone", async () => {
+    orderState = null;
+    await open();
+    await startPayment();
+    appState('active');
+    sdk.resolve({ errCode: -2 });
+    await until(() => !loading(), 'the first payment to end');
+
+    // The next payment's order creation is still on its way when the first one's check is due.
+    srv.delay(5000);
+    pressBuyAndConfirm();
+    await until(() => orderCreations().length === 2, 'the second order request');
+    await elapse(3000);
+    await settle();
+    expect(orderQueries()).toHaveLength(0);
+    expect(alerts()).toEqual([]);
+    expect(loading()).toBe(true);
+    pressBuyAndConfirm();
+    await settle();
+    expect(orderCreations()).toHaveLength(2);
+
+    await elapse(2000);
+    await until(() => handedOver() === 2, 'the second hand-over');
+    expect(jest.mocked(wechatPay).mock.calls[1][0].prepayId).toBe('wx-prepay-2');
+    expect(loading()).toBe(true);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a second confirm while WeChat is on its way back creates no order', async () => {
+    await open();
+    await startPayment();
+    pressBuyAndConfirm();
+    await settle();
+    expect(orderCreations()).toHaveLength(1);
+    expect(isWXAppInstalled).toHaveBeenCalledTimes(1);
+    sdk.resolve({ errCode: -2 });
+    await until(() => !loading(), 'the overlay to go');
+    await startPayment();
+    expect(orderCreations()).toHaveLength(2);
+  });
+
+  it('a confirm in the 500 ms before the address form starts nothing, and the form opens', async () => {
+    const { routes } = await open();
+    await startPayment();
+    sdk.resolve({ errCode: 0 });
+    await until(() => !loading(), 'the overlay to go');
+    pressBuyAndConfirm();
+    await elapse(500);
+    await settle();
+    expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
+    expect(orderCreations()).toHaveLength(1);
+    expect(isWXAppInstalled).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('leaving the purchase screen', () => {
+  it('while the order is being created: WeChat is not opened, nothing is shown', async () => {
+    await open();
+    srv.delay(1000);
+    pressBuyAndConfirm();
+    await until(() => orderCreations().length === 1, 'the order request');
+    fireEvent.press(screen.getByLabelText('返回'));
+    await elapse(1000);
+    await settle();
+    expect(handedOver()).toBe(0);
+    expect(alerts()).toEqual([]);
+    expect(mockAppState.size).toBe(0);
+  });
+
   it('drops a return check still waiting: no query, no navigation, no alert', async () => {
     orderState = null;
     const { navigation } = await open();

@@ -4,13 +4,14 @@ import { useStore } from 'react-redux';
 import { useActions, type ModelStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
+import type { OrderCreated } from '@/models/pay';
 import { showAlert } from '@/platform/alert';
 import { addAppStateListener } from '@/platform/appState';
-import { isWXAppInstalled, pay as wechatPay } from '@/platform/wechat';
+import { isWXAppInstalled, pay as wechatPay, type PayRequest } from '@/platform/wechat';
 import { log } from '@/utils/log';
 import { randomHexId } from '@/utils/randomHexId';
 
-import { buildPayRequest, payTimestamp } from './wxpayRequest';
+import { buildPayRequest, payTimestamp, serverSignedPayRequest } from './wxpayRequest';
 
 export interface PaymentOptions {
   skuId: string;
@@ -19,15 +20,34 @@ export interface PaymentOptions {
   playFailureSound: () => void;
 }
 
+/** Signs the request for a new order on the phone, or takes the one the server signed. */
+function payRequestFor(order: OrderCreated & { prepayId: string }): PayRequest {
+  const { prepayId } = order;
+  if (settings.wxpaySigning === 'server') {
+    return serverSignedPayRequest(settings.wxpayPartnerId, prepayId, order.signedPay);
+  }
+  return buildPayRequest({
+    // The built-in id, never the configuration entry the server may have replaced.
+    appId: settings.wechatAppId,
+    partnerId: settings.wxpayPartnerId,
+    apiKey: settings.wxpayApiKey ?? '',
+    prepayId,
+    nonceStr: randomHexId(),
+    timeStamp: payTimestamp(Date.now()),
+  });
+}
+
 /**
  * The payment step: order, sign, hand over to WeChat, and check the order with the server once the
- * app is back. Everything still pending when the screen is removed is dropped with it.
+ * app is back. Each payment has its own number: its answers, return check and timers act only while
+ * it is the screen's latest payment and the screen is still shown.
  */
 export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptions) {
   const store = useStore() as unknown as ModelStore;
   const actions = useActions();
   const [showLoading, setShowLoading] = useState(false);
   const isOnclick = useRef(true);
+  const latest = useRef(0);
   const alive = useRef(true);
   const removeListener = useRef<(() => void) | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -49,17 +69,28 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
     };
   }, [navigation]);
 
+  const current = (payment: number) => alive.current && latest.current === payment;
+
   function removeAppStateListener() {
     removeListener.current?.();
     removeListener.current = null;
   }
 
-  function later(ms: number, run: () => void) {
+  function later(payment: number, ms: number, run: () => void) {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      run();
+      if (current(payment)) run();
     }, ms);
     timers.current.add(timer);
+  }
+
+  /** Ends a payment: the overlay goes and the pay button takes a new payment again. */
+  function end(payment: number, then?: () => void) {
+    if (!current(payment)) return;
+    removeAppStateListener();
+    isOnclick.current = true;
+    setShowLoading(false);
+    then?.();
   }
 
   function paymentFailed() {
@@ -67,90 +98,79 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
     showAlert('微信支付', '微信支付失败', '确定');
   }
 
-  async function pay() {
-    setShowLoading(true);
-    if (!isOnclick.current) return;
-    isOnclick.current = false;
-
-    let installed: boolean;
-    try {
-      installed = await isWXAppInstalled();
-    } catch (failure) {
-      log.error('WeChat installed check failed', failure);
-      isOnclick.current = true;
-      setShowLoading(false);
-      return;
-    }
-    if (!alive.current) return;
-    if (!installed) {
-      isOnclick.current = true;
-      showAlert('没有安装微信', '请先安装微信客户端在进行登录', '确定');
-      setShowLoading(false);
-      return;
-    }
-
+  /** Creates the order; the new record, or a failure when none was created. */
+  async function createOrder(): Promise<OrderCreated & { orderId: string; prepayId: string }> {
     const previous = store.getState().pay.createOrderByApp;
     try {
       await actions.WXPAY({ skuId });
     } catch (failure) {
       log.debug('WXPAY', failure);
     }
-    if (!alive.current) return;
+    const order = store.getState().pay.createOrderByApp;
+    // The model keeps the last order when a creation fails; paying that one again would be wrong.
+    if (!order || order === previous || !order.orderId) throw new Error('no order was created');
+    if (!order.prepayId) throw new Error('the order has no prepay id');
+    return { ...order, orderId: order.orderId, prepayId: order.prepayId };
+  }
+
+  async function pay() {
+    setShowLoading(true);
+    if (!isOnclick.current) return;
+    isOnclick.current = false;
+    const payment = ++latest.current;
+
+    let installed: boolean;
+    try {
+      installed = await isWXAppInstalled();
+    } catch (failure) {
+      log.error('WeChat installed check failed', failure);
+      end(payment);
+      return;
+    }
+    if (!current(payment)) return;
+    if (!installed) {
+      end(payment, () => showAlert('没有安装微信', '请先安装微信客户端在进行登录', '确定'));
+      return;
+    }
 
     try {
-      const nonceStr = randomHexId();
-      const timeStamp = payTimestamp(Date.now());
-      const record = store.getState().pay.createOrderByApp;
-      // The model keeps the last order when a creation fails; paying that one again would be wrong.
-      if (!record || record === previous) throw new Error('no order was created');
-      const prepayId = record.prepayId;
-      if (!prepayId) throw new Error('the order has no prepay id');
-      const request = buildPayRequest({
-        appId: settings.wechatAppId,
-        partnerId: settings.wxpayPartnerId,
-        apiKey: settings.wxpayApiKey ?? "",
-        prepayId,
-        nonceStr,
-        timeStamp,
-      });
-      isOnclick.current = true;
-      removeAppStateListener();
-      removeListener.current = addAppStateListener(_handleAppStateChange);
+      const order = await createOrder();
+      // Left while the order was being created: WeChat is not opened for a screen that is gone.
+      if (!current(payment)) return;
+      const request = payRequestFor(order);
+      removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId, state));
 
       const answer = await wechatPay(request);
-      removeAppStateListener();
-      if (!alive.current) return;
-      setShowLoading(false);
       log.debug('WeChat Pay answered', answer.errCode);
-      if (answer.errCode === 0) later(500, () => navigation.navigate('Address'));
+      if (!current(payment)) return;
+      removeAppStateListener();
+      if (answer.errCode !== 0) {
+        end(payment);
+        return;
+      }
+      // The button stays off until the address form opens: a tap in between starts nothing.
+      setShowLoading(false);
+      later(payment, 500, () => end(payment, () => navigation.navigate('Address')));
     } catch (failure) {
       log.error('WeChat Pay failed', failure);
-      removeAppStateListener();
-      if (!alive.current) return;
-      setShowLoading(false);
-      isOnclick.current = true;
-      paymentFailed();
+      end(payment, paymentFailed);
     }
   }
 
-  function _handleAppStateChange(state?: string) {
+  /** The return check of one payment: 3 s after the app is back, the server says whether it was paid. */
+  function _handleAppStateChange(payment: number, orderId: string, state?: string) {
     if (state !== 'active') return;
     removeAppStateListener();
-    later(3000, async () => {
-      const orderId = store.getState().pay.createOrderByApp?.orderId ?? '';
+    later(payment, 3000, async () => {
       try {
         await actions.ORDERINFOBYORDERID({ orderId });
       } catch (failure) {
         log.debug('ORDERINFOBYORDERID', failure);
       }
-      if (!alive.current) return;
       // Only an answer about this very order counts: a failed query leaves an older one in the model.
       const order = store.getState().expressage.orderInfo?.[0];
       const paid = order?._id === orderId && order.orderState === 'WILL_ADDRESS';
-      isOnclick.current = true;
-      setShowLoading(false);
-      if (paid) navigation.navigate('Address');
-      else paymentFailed();
+      end(payment, paid ? () => navigation.navigate('Address') : paymentFailed);
     });
   }
 

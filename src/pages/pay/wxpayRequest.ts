@@ -1,3 +1,4 @@
+import type { SignedPay } from '@/models/pay';
 import type { PayRequest } from '@/platform/wechat';
 import { md5 } from '@/utils/md5';
 
@@ -6,7 +7,10 @@ export const WXPAY_PACKAGE = 'Sign=WXPay';
 export interface PaySigning {
   appId: string;
   partnerId: string;
-  /** The merchant API key: it signs the request and never leaves the phone. */
+  /**
+   * The merchant API key. It is never sent with a request, but an `app`-signing build carries it
+   * in its bundle, where anyone with the app can read it; `server` signing keeps it off the phone.
+   */
   apiKey: string;
   prepayId: string;
   nonceStr: string;
@@ -45,4 +49,15 @@ export function buildPayRequest(s: PaySigning): PayRequest {
     package: WXPAY_PACKAGE,
     sign: signOf(signString(s)),
   };
+}
+
+/** The request as the server signed it: its nonce, timestamp and sign are used as they are. */
+export function serverSignedPayRequest(partnerId: string, prepayId: string, signed: SignedPay | null | undefined): PayRequest {
+  if (!signed) throw new Error('the order came without its signed payment request');
+  const timeStamp = Number(signed.timestamp);
+  // The request carries the timestamp as a number: only a plain decimal text survives that unchanged.
+  if (!/^\d+$/.test(signed.timestamp) || String(timeStamp) !== signed.timestamp) {
+    throw new Error('the signed timestamp is not a whole number of seconds');
+  }
+  return { partnerId, prepayId, nonceStr: signed.noncestr, timeStamp, package: WXPAY_PACKAGE, sign: signed.sign };
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
-import { registerApp } from 'expo-native-wechat';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Image } from 'react-native';
 
@@ -8,9 +7,12 @@ import { catalogue } from '@/app/actions';
 import { settings } from '@/app/settings';
 import { buildStore } from '@/app/store';
 import { liveSoundPlayers } from '@/platform/sound';
+import { registerApp } from '@/platform/wechat';
 import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
 import { renderRoute } from '@/testing/renderRoute';
 import { DeviceStorage } from '@/utils/DeviceStorage';
+
+jest.mock('@/platform/wechat', () => ({ registerApp: jest.fn(async () => true) }));
 
 jest.mock('expo-application', () => ({ getIosIdForVendorAsync: async () => 'vendor-id' }));
 jest.mock('expo-screen-orientation', () => ({
@@ -233,7 +235,7 @@ describe('buttons', () => {
     fireEvent.press(screen.getByTestId('toyHall.buy'));
     expect(flip.remove).toHaveBeenCalled();
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Pay', params: { spuid: 'B' } });
-    expect(registerApp).toHaveBeenCalledWith({ appid: settings.wechatAppId });
+    expect(registerApp).toHaveBeenCalledWith(settings.wechatAppId);
     expect(routeWhenRegistered).toBe('Pay');
   });
 
