@@ -61,7 +61,7 @@ describe('the order lifecycle', () => {
     expect((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo)
       .toEqual({ logisticsNo: null, logisticsState: null, logisticsTradeInfo: '[]' });
 
-    runAdminCommand(t.server.db, 'dispatch', [orderId]);
+    await runAdminCommand(t.server.db, 'dispatch', [orderId]);
     const [shipped] = await orderById(token, orderId);
     expect(shipped.orderState).toBe('WILL_RECEIVE');
     expect(shipped.logisticsNo).toMatch(/^\d{14}$/);
@@ -78,7 +78,7 @@ describe('the order lifecycle', () => {
     expect([...dates].sort()).toEqual(dates); // oldest first
     expect(trace.at(-1).desc).toContain('北京市');
 
-    runAdminCommand(t.server.db, 'receive', [orderId]);
+    await runAdminCommand(t.server.db, 'receive', [orderId]);
     const received = JSON.parse((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo.logisticsTradeInfo);
     expect(received).toHaveLength(trace.length + 1);
     expect(received.at(-1).desc).toContain('已签收');
@@ -108,7 +108,7 @@ describe('the order lifecycle', () => {
     ['an unpaid order', async (token: string) => (await t.createOrder(token, SKU)).orderId, 'Order is not paid'],
     ['a dispatched order', async (token: string) => {
       const { orderId } = await deliverableOrder(t, token);
-      runAdminCommand(t.server.db, 'dispatch', [orderId]);
+      await runAdminCommand(t.server.db, 'dispatch', [orderId]);
       return orderId;
     }, 'Order is WILL_RECEIVE'],
   ])('takes no address for %s', async (_, makeOrder, message) => {

@@ -1,4 +1,4 @@
-import { DOCS, MERCHANT, signedNotice, startTestServer, type TestServer } from './helpers';
+import { DOCS, MERCHANT, nowSeconds, signedNotice, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -27,7 +27,7 @@ describe('POST /wxpay/notify', () => {
 
   it('takes the timestamp as a JSON number as well', async () => {
     const { orderId, prepayId } = await newOrder();
-    expect((await t.notify(prepayId, { timestamp: 1735000000 })).status).toBe(200);
+    expect((await t.notify(prepayId, { timestamp: Number(nowSeconds()) })).status).toBe(200);
     expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
   });
 

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/open';
+import { prepared, type Db } from '../db/open';
 import { UserError } from '../errors';
+import { ordersChanged } from './answerCache';
 import type { UrlOf } from './catalogue';
+import { isFitText } from './text';
 
 export const ORDER_STATES = [
   'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_ALL', 'DID_REFUND_PART', 'DID_CANCEL',
@@ -18,7 +20,13 @@ export type OrderRow = {
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-export function orderRecord(row: OrderRow, urlOf: UrlOf) {
+/** The columns an order record is made of. */
+type RecordRow = Pick<OrderRow, 'id' | 'state' | 'sku_id' | 'sku_name' | 's_image' | 'contact' | 'phone' | 'address'
+  | 'logistics_no' | 'logistics_info' | 'logistics_state' | 'original_price' | 'price' | 'present'>;
+const RECORD_COLUMNS = 'id, state, sku_id, sku_name, s_image, contact, phone, address, logistics_no, ' +
+  'logistics_info, logistics_state, original_price, price, present';
+
+export function orderRecord(row: RecordRow, urlOf: UrlOf) {
   return {
     _id: row.id,
     orderState: row.state,
@@ -48,29 +56,43 @@ export function newPrepayId(now: Date): string {
 
 export const newOrderId = () => crypto.randomBytes(12).toString('hex');
 
+/** Orders one user may create within a minute, and the unpaid orders kept per user (the oldest expire). */
+export const ORDERS_PER_MINUTE = 30;
+export const UNPAID_KEPT = 20;
+
 /** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
-export function createOrder(db: Db, userId: string, skuId: string): { orderId: string; prepayId: string } {
-  const sku = db.prepare('SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
+export function createOrder(db: Db, userId: string, skuId: string, now = new Date()): { orderId: string; prepayId: string } {
+  const sku = prepared(db, 'SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
     | { id: string; name: string; price: number; s_image: string; present: string | null }
     | undefined;
   if (!sku) throw new UserError('Unknown SKU');
-  const now = new Date();
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
-  db.prepare(
-    `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
+  db.transaction(() => {
+    const recent = prepared(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?')
+      .pluck().get(userId, now.getTime() - 60_000) as number;
+    if (recent >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
+    prepared(db,
+      `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
+    prepared(db,
+      `DELETE FROM orders WHERE user_id = @userId AND state IS NULL AND seq NOT IN
+       (SELECT seq FROM orders WHERE user_id = @userId AND state IS NULL ORDER BY seq DESC LIMIT @kept)`,
+    ).run({ userId, kept: UNPAID_KEPT });
+  }).immediate();
   return { orderId, prepayId };
 }
 
-/** The caller's paid orders, newest first. */
-export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
-  const rows = db.prepare(
-    'SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC',
-  ).all(userId) as OrderRow[];
-  return rows.map((row) => orderRecord(row, urlOf));
+/** The caller's paid orders, newest first: one statement, only the record's columns. */
+export function listOrderRows(db: Db, userId: string): RecordRow[] {
+  return prepared(db,
+    `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
+  ).all(userId) as RecordRow[];
 }
+
+export const listOrders = (db: Db, userId: string, urlOf: UrlOf) =>
+  listOrderRows(db, userId).map((row) => orderRecord(row, urlOf));
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
@@ -85,8 +107,7 @@ const ADDRESS_LIMITS: [keyof AddressReport, number][] = [['contact', 50], ['phon
 /** Stores the consignee of a paid, not yet dispatched order; the texts are kept as sent. */
 export function reportAddress(db: Db, userId: string, report: AddressReport): true {
   for (const [field, max] of ADDRESS_LIMITS) {
-    const value = report[field];
-    if (!value.trim() || value.length > max) throw new UserError(`Invalid ${field}`);
+    if (!isFitText(report[field], max)) throw new UserError(`Invalid ${field}`);
   }
   const order = findOwnOrder(db, userId, report.orderId);
   if (!order) throw new UserError('Order not found');
@@ -95,6 +116,7 @@ export function reportAddress(db: Db, userId: string, report: AddressReport): tr
      WHERE id = ? AND state IN ('WILL_ADDRESS', 'WILL_DELIVER')`,
   ).run(report.contact, report.phone, report.address, order.id).changes;
   if (!changed) throw new UserError(order.state ? `Order is ${order.state}` : 'Order is not paid');
+  ordersChanged(db, userId);
   return true;
 }
 
