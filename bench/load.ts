@@ -68,23 +68,28 @@ async function login(url: string, mac: string): Promise<string> {
   return JSON.parse((await post(url, LOGIN, { data: { mac } })).text).data.createUserByApp.token;
 }
 
-async function seed(url: string, mac: string, n: number): Promise<void> {
-  const res = await fetch(`${url}/admin/seed-orders`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ args: [mac, String(n)] }),
+async function admin(url: string, command: string, ...args: string[]): Promise<unknown> {
+  const res = await fetch(`${url}/admin/${command}`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ args }),
   });
-  if (!res.ok) throw new Error(`seed-orders: ${res.status} ${await res.text()}`);
+  if (!res.ok) throw new Error(`${command}: ${res.status} ${await res.text()}`);
+  return res.json();
 }
 
-/** Mean server CPU per list answer over `rounds` answers for each token, gzip asked as browsers do. */
-async function cpuPerList(server: Server, tokens: string[], rounds: number): Promise<number> {
-  const before = cpuMs(server.child.pid!);
+/**
+ * Mean server CPU per list answer, gzip asked as the phone's HTTP client does; before each answer `between` runs
+ * (not counted), e.g. a write that changes the list.
+ */
+async function cpuPerList(server: Server, token: string, rounds: number, between: (round: number) => Promise<unknown>) {
+  let total = 0;
   for (let r = 0; r < rounds; r++) {
-    for (const token of tokens) {
-      const { status } = await post(server.url, LIST, { where: { orderId: '' } }, token, { 'Accept-Encoding': 'gzip' });
-      if (status !== 200) throw new Error(`list answered ${status}`);
-    }
+    await between(r);
+    const before = cpuMs(server.child.pid!);
+    const { status } = await post(server.url, LIST, { where: { orderId: '' } }, token, { 'Accept-Encoding': 'gzip' });
+    total += cpuMs(server.child.pid!) - before;
+    if (status !== 200) throw new Error(`list answered ${status}`);
   }
-  return (cpuMs(server.child.pid!) - before) / (rounds * tokens.length);
+  return total / rounds;
 }
 
 type Load = { label: string; connections: number; rps: number; p50: number; p99: number; errors: number; timeouts: number; refused: number };
@@ -133,17 +138,20 @@ export async function run(): Promise<Figure[]> {
   const server = await startServer(dataDir);
   try {
     const { url } = server;
-    const listMacs = Array.from({ length: 10 }, (_, i) => `bench-list-${i}`);
-    for (const mac of listMacs) await seed(url, mac, ORDERS);
-    const listTokens = await Promise.all(listMacs.map((mac) => login(url, mac)));
-    // First answers of ten lists (each the first since its orders were written), then repeated ones.
-    const cpuFirst = await cpuPerList(server, listTokens, 1);
-    const cpuRepeated = await cpuPerList(server, listTokens.slice(0, 1), 200);
+    const mac = 'bench-list';
+    await admin(url, 'seed-orders', mac, String(ORDERS));
+    const token = await login(url, mac);
+    const waiting = (await admin(url, 'list', mac) as { orderId: string; state: string }[])
+      .filter((order) => order.state === 'WILL_DELIVER').map((order) => order.orderId);
+    await cpuPerList(server, token, 50, async () => undefined); // warm-up
+    // Each answer right after a dispatch of one of the device's orders, then answers in a row.
+    const cpuFirst = await cpuPerList(server, token, 50, (round) => admin(url, 'dispatch', waiting[round]));
+    const cpuRepeated = await cpuPerList(server, token, 200, async () => undefined);
 
     const listBody = JSON.stringify({ query: LIST, variables: { where: { orderId: '' } } });
     const listLoad = (connections: number) => load(`order list, ${connections} connections`, {
       url: `${url}/graphql`, connections, duration: SECONDS, body: listBody,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${listTokens[0]}`, 'accept-encoding': 'gzip' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
     });
     const loads = [await listLoad(50), await listLoad(200)];
 
@@ -160,7 +168,7 @@ export async function run(): Promise<Figure[]> {
     const orderBomb = `{ ${Array.from({ length: 1000 }, (_, i) => `a${i}: orderInfo(where: { orderId: "" }) { _id skuName price }`).join(' ')} }`;
     const bombs = [
       { label: `${(ipBomb.length / 1024).toFixed(0)} KB of ip aliases, no token`, ...(await bomb(url, ipBomb, null)) },
-      { label: '1,000 orderInfo aliases, 1,000 orders', ...(await bomb(url, orderBomb, listTokens[0])) },
+      { label: '1,000 orderInfo aliases, 1,000 orders', ...(await bomb(url, orderBomb, token)) },
     ];
 
     console.log(`server CPU per ${ORDERS}-order list answer: first after a write ${ms(cpuFirst)}, repeated ${ms(cpuRepeated)}`);

@@ -98,12 +98,17 @@ function migrate(db: Db): void {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** The statement of `sql` on this database, prepared on first use and kept. */
+const STATEMENTS_KEPT = 200;
+
+/** The statement of `sql` on this database, prepared on first use and kept (the last 200 used). */
 export function prepared(db: Db, sql: string): Database.Statement {
   let ofDb = statements.get(db);
   if (!ofDb) statements.set(db, (ofDb = new Map()));
   let statement = ofDb.get(sql);
-  if (!statement) ofDb.set(sql, (statement = db.prepare(sql)));
+  if (statement) ofDb.delete(sql);
+  else statement = db.prepare(sql);
+  if (ofDb.size >= STATEMENTS_KEPT) ofDb.delete(ofDb.keys().next().value!);
+  ofDb.set(sql, statement);
   return statement;
 }
 

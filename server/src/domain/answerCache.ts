@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db/open';
 
-/** A serialised answer kept for reuse; its compressed form is made once, when first asked for. */
-export type CachedAnswer = { body: string; gzip?: Buffer };
+/** A serialised answer kept for reuse, as UTF-8; each compressed form is made once, when first asked for. */
+export type CachedAnswer = { bytes: Buffer; encoded: Record<string, Buffer> };
 
 const MAX_ENTRIES = 64;
 
@@ -27,7 +27,7 @@ export function cachedAnswer(db: Db, userId: string, key: string, build: () => s
   if (entry) {
     entries.delete(id); // kept last: the least recently used goes first
   } else {
-    entry = { userId, body: build() };
+    entry = { userId, bytes: Buffer.from(build()), encoded: {} };
     if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   }
   entries.set(id, entry);

@@ -20,29 +20,30 @@ export type OrderRow = {
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-/** The columns an order record is made of. */
-type RecordRow = Pick<OrderRow, 'id' | 'state' | 'sku_id' | 'sku_name' | 's_image' | 'contact' | 'phone' | 'address'
-  | 'logistics_no' | 'logistics_info' | 'logistics_state' | 'original_price' | 'price' | 'present'>;
-const RECORD_COLUMNS = 'id, state, sku_id, sku_name, s_image, contact, phone, address, logistics_no, ' +
-  'logistics_info, logistics_state, original_price, price, present';
+/** Each field of an order record: the column it comes from, and whether it is a media path or JSON text. */
+const ORDER_FIELDS = {
+  _id: ['id'], orderState: ['state'], skuId: ['sku_id'], skuName: ['sku_name'], sImage: ['s_image', 'url'],
+  contact: ['contact'], phone: ['phone'], address: ['address'], logisticsNo: ['logistics_no'],
+  logisticsInfo: ['logistics_info', 'json'], logisticsState: ['logistics_state'], originalPrice: ['original_price'],
+  price: ['price'], present: ['present', 'json'],
+} as const satisfies Record<string, readonly [keyof OrderRow, ('url' | 'json')?]>;
+export type OrderField = keyof typeof ORDER_FIELDS;
+export const isOrderField = (name: string): name is OrderField => Object.hasOwn(ORDER_FIELDS, name);
 
-export function orderRecord(row: RecordRow, urlOf: UrlOf) {
-  return {
-    _id: row.id,
-    orderState: row.state,
-    skuId: row.sku_id,
-    skuName: row.sku_name,
-    sImage: urlOf(row.s_image),
-    contact: row.contact,
-    phone: row.phone,
-    address: row.address,
-    logisticsNo: row.logistics_no,
-    logisticsInfo: parseJson(row.logistics_info),
-    logisticsState: row.logistics_state,
-    originalPrice: row.original_price,
-    price: row.price,
-    present: parseJson(row.present),
-  };
+/** [answer key, field] of each member of an order entry. */
+export type OrderSelection = readonly (readonly [string, OrderField])[];
+const WHOLE_RECORD: OrderSelection = (Object.keys(ORDER_FIELDS) as OrderField[]).map((field) => [field, field]);
+
+function convert(kind: 'url' | 'json' | undefined, value: unknown, urlOf: UrlOf): unknown {
+  if (kind === 'url') return urlOf(value as string);
+  return kind === 'json' ? parseJson(value as string | null) : value;
+}
+const kindOf = (field: OrderField) => (ORDER_FIELDS[field] as readonly [string, ('url' | 'json')?])[1];
+
+export function orderRecord(row: OrderRow, urlOf: UrlOf): Record<OrderField, unknown> {
+  const record = {} as Record<OrderField, unknown>;
+  for (const [, field] of WHOLE_RECORD) record[field] = convert(kindOf(field), row[ORDER_FIELDS[field][0]], urlOf);
+  return record;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -84,15 +85,25 @@ export function createOrder(db: Db, userId: string, skuId: string, now = new Dat
   return { orderId, prepayId };
 }
 
-/** The caller's paid orders, newest first: one statement, only the record's columns. */
-export function listOrderRows(db: Db, userId: string): RecordRow[] {
-  return prepared(db,
-    `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
-  ).all(userId) as RecordRow[];
+/**
+ * The caller's paid orders, newest first, each as the members of `selection`: one statement that
+ * reads only their columns, entries built straight from the value rows.
+ */
+export function listOrderEntries(db: Db, userId: string, selection: OrderSelection, urlOf: UrlOf) {
+  const wanted = new Set(selection.map(([, field]) => ORDER_FIELDS[field][0]));
+  const columns = WHOLE_RECORD.map(([, field]) => ORDER_FIELDS[field][0]).filter((column) => wanted.has(column));
+  const plan = selection.map(([key, field]) => [key, kindOf(field), columns.indexOf(ORDER_FIELDS[field][0])] as const);
+  const rows = prepared(db,
+    `SELECT ${columns.join(', ')} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
+  ).raw().all(userId) as unknown[][];
+  return rows.map((values) => {
+    const entry: Record<string, unknown> = {};
+    for (const [key, kind, index] of plan) entry[key] = convert(kind, values[index], urlOf);
+    return entry;
+  });
 }
 
-export const listOrders = (db: Db, userId: string, urlOf: UrlOf) =>
-  listOrderRows(db, userId).map((row) => orderRecord(row, urlOf));
+export const listOrders = (db: Db, userId: string, urlOf: UrlOf) => listOrderEntries(db, userId, WHOLE_RECORD, urlOf);
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as

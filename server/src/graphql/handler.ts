@@ -11,14 +11,20 @@ import type { UrlOf } from '../domain/catalogue';
 import { userOfAuthorization } from '../domain/users';
 import { UserError } from '../errors';
 import { SCHEMA_FILE } from '../settings';
-import { limitError, MAX_TOKENS } from './limits';
+import { limitError, textLimitError } from './limits';
 import { orderListAnswer, orderListShape } from './orderList';
 import { rootValue, type Context } from './resolvers';
 
 /** Filled in while a request is handled: the operation for its log line, a reusable answer. */
 export type RequestNote = { operation?: string; cached?: CachedAnswer };
 
-export type GraphqlAnswer = { status: number; headers: Record<string, string>; body: string | null; cached?: CachedAnswer };
+export type GraphqlAnswer = {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer | null;
+  /** Compressed forms of the body by encoding, kept with a reused answer. */
+  encoded?: Record<string, Buffer>;
+};
 
 /** Largest answer sent; the list of 1,000 orders is about 0.4 MB. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
@@ -50,11 +56,15 @@ function formatError(err: Readonly<GraphQLError | Error>): GraphQLError | Error 
 const withoutSuggestion = (err: GraphQLError) =>
   new GraphQLError(err.message.replace(/ Did you mean .*\?$/, ''), { nodes: err.nodes });
 
+const CHECKED_KEPT = 100;
+
 const tooLarge = JSON.stringify({ errors: [{ message: 'Answer too large' }] });
 
 export function createGraphqlHandler(db: Db, urlOf: UrlOf, { dev = false } = {}) {
   const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
   const rules = dev ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
+  // Documents that passed the checks, by their text: the app sends the same few again and again.
+  const checked = new Map<string, DocumentNode>();
 
   const handle = createHandler<IncomingMessage, RequestNote, Context>({
     schema,
@@ -63,11 +73,18 @@ export function createGraphqlHandler(db: Db, urlOf: UrlOf, { dev = false } = {})
     // before the costlier validation rules run on it, and never reaches execution.
     onSubscribe: (req, params) => {
       try {
-        const document = parse(params.query, { maxTokens: MAX_TOKENS });
-        const overLimit = limitError(schema, document);
-        if (overLimit) return [overLimit];
-        const invalid = validate(schema, document, rules);
-        if (invalid.length) return dev ? invalid : invalid.map(withoutSuggestion);
+        let document = checked.get(params.query);
+        if (!document) {
+          const textOverLimit = textLimitError(params.query);
+          if (textOverLimit) return [textOverLimit];
+          document = parse(params.query);
+          const overLimit = limitError(schema, document);
+          if (overLimit) return [overLimit];
+          const invalid = validate(schema, document, rules);
+          if (invalid.length) return dev ? invalid : invalid.map(withoutSuggestion);
+          if (checked.size >= CHECKED_KEPT) checked.delete(checked.keys().next().value!);
+          checked.set(params.query, document);
+        }
         const operationName = params.operationName ?? undefined;
         req.context.operation = operationLabel(document, operationName);
         const context: Context = { db, urlOf, userId: userOfAuthorization(db, req.raw.headers.authorization) };
@@ -75,8 +92,9 @@ export function createGraphqlHandler(db: Db, urlOf: UrlOf, { dev = false } = {})
         const shape = context.userId && !/graphql-response/.test(req.raw.headers.accept ?? '')
           ? orderListShape(schema, document, operationName, variables) : null;
         if (shape && context.userId) {
+          // The kept bytes are sent as they are (see below), not the text given to graphql-http.
           req.context.cached = orderListAnswer(db, context.userId, urlOf, shape);
-          return [req.context.cached.body, { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } }];
+          return ['', { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } }];
         }
         return { schema, document, operationName, variableValues: variables, contextValue: context, rootValue };
       } catch (err) {
@@ -96,9 +114,10 @@ export function createGraphqlHandler(db: Db, urlOf: UrlOf, { dev = false } = {})
       context: note,
     });
     const headers = { ...init.headers } as Record<string, string>;
-    if (answer && answer.length > MAX_ANSWER_BYTES / 3 && Buffer.byteLength(answer) > MAX_ANSWER_BYTES) {
+    const sent = note.cached?.bytes ?? answer;
+    if (sent && sent.length > MAX_ANSWER_BYTES / 3 && Buffer.byteLength(sent) > MAX_ANSWER_BYTES) {
       return { status: init.status, headers, body: tooLarge };
     }
-    return { status: init.status, headers, body: answer, cached: note.cached };
+    return { status: init.status, headers, body: sent, encoded: note.cached?.encoded };
   };
 }

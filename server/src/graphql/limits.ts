@@ -1,10 +1,13 @@
 import {
-  getNamedType, getNullableType, GraphQLError, isListType, isObjectType, Kind, type DocumentNode,
-  type FragmentDefinitionNode, type GraphQLNamedType, type GraphQLSchema, type SelectionSetNode,
+  getNamedType, getNullableType, GraphQLError, isListType, isObjectType, Kind, Lexer, Source, TokenKind,
+  type DocumentNode, type FragmentDefinitionNode, type GraphQLNamedType, type GraphQLSchema, type SelectionSetNode,
 } from 'graphql';
 
 /** Longest document, in tokens; the app's largest (the catalogue) has about 40. */
 export const MAX_TOKENS = 2000;
+/** Deepest nesting of brackets of any kind; the app's documents reach 5. */
+export const MAX_NESTING = 20;
+/** Deepest nesting of fields; the app's documents reach 4. */
 export const MAX_DEPTH = 8;
 /**
  * Every field costs 1, times the sizes of the lists it sits in: a list counts as 10 entries, the
@@ -13,6 +16,28 @@ export const MAX_DEPTH = 8;
 export const MAX_COST = 5000;
 const LIST_SIZE = 10;
 const LONG_LISTS: Record<string, number> = { 'Query.orderInfo': 100 };
+
+const OPENING = new Set<TokenKind>([TokenKind.BRACE_L, TokenKind.BRACKET_L, TokenKind.PAREN_L]);
+const CLOSING = new Set<TokenKind>([TokenKind.BRACE_R, TokenKind.BRACKET_R, TokenKind.PAREN_R]);
+
+/**
+ * The error for a document text with too many tokens or too deeply nested, or null. It reads the
+ * tokens one after the other, so that neither a huge text nor a deep one reaches the parser
+ * (which recurses once per level). A malformed text throws the parser's syntax error.
+ */
+export function textLimitError(text: string): GraphQLError | null {
+  const lexer = new Lexer(new Source(text));
+  let tokens = 0;
+  let nesting = 0;
+  for (let token = lexer.advance(); token.kind !== TokenKind.EOF; token = lexer.advance()) {
+    if (++tokens > MAX_TOKENS) return new GraphQLError(`Query too large: more than ${MAX_TOKENS} tokens`);
+    if (OPENING.has(token.kind) && ++nesting > MAX_NESTING) {
+      return new GraphQLError(`Query too deep: brackets nested over ${MAX_NESTING} levels`);
+    }
+    if (CLOSING.has(token.kind)) nesting--;
+  }
+  return null;
+}
 
 type Measure = { cost: number; depth: number };
 

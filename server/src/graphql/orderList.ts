@@ -4,13 +4,7 @@ import {
 import type { Db } from '../db/open';
 import { cachedAnswer, type CachedAnswer } from '../domain/answerCache';
 import type { UrlOf } from '../domain/catalogue';
-import { listOrderRows, orderRecord } from '../domain/orders';
-
-type OrderField = keyof ReturnType<typeof orderRecord>;
-const ORDER_FIELDS = new Set<string>([
-  '_id', 'orderState', 'skuId', 'skuName', 'sImage', 'contact', 'phone', 'address', 'logisticsNo', 'logisticsInfo',
-  'logisticsState', 'originalPrice', 'price', 'present',
-] satisfies OrderField[]);
+import { isOrderField, listOrderEntries, type OrderField } from '../domain/orders';
 
 /** A document that only lists the caller's orders: the answer's key and [key, field] of each entry. */
 export type OrderListShape = { rootKey: string; fields: [string, OrderField][] };
@@ -36,8 +30,8 @@ export function orderListShape(
   const fields: [string, OrderField][] = [];
   for (const selection of root.selectionSet?.selections ?? []) {
     if (selection.kind !== Kind.FIELD || selection.directives?.length || selection.arguments?.length) return null;
-    if (selection.selectionSet || !ORDER_FIELDS.has(selection.name.value)) return null;
-    fields.push([selection.alias?.value ?? selection.name.value, selection.name.value as OrderField]);
+    if (selection.selectionSet || !isOrderField(selection.name.value)) return null;
+    fields.push([selection.alias?.value ?? selection.name.value, selection.name.value]);
   }
   return { rootKey: root.alias?.value ?? 'orderInfo', fields };
 }
@@ -48,13 +42,6 @@ export function orderListShape(
  */
 export function orderListAnswer(db: Db, userId: string, urlOf: UrlOf, shape: OrderListShape): CachedAnswer {
   const key = `${shape.rootKey}\n${shape.fields.join(';')}`;
-  return cachedAnswer(db, userId, key, () => {
-    const list = listOrderRows(db, userId).map((row) => {
-      const record = orderRecord(row, urlOf);
-      const entry: Record<string, unknown> = {};
-      for (const [answerKey, field] of shape.fields) entry[answerKey] = record[field];
-      return entry;
-    });
-    return JSON.stringify({ data: { [shape.rootKey]: list } });
-  });
+  return cachedAnswer(db, userId, key, () =>
+    JSON.stringify({ data: { [shape.rootKey]: listOrderEntries(db, userId, shape.fields, urlOf) } }));
 }
