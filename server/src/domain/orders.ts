@@ -57,9 +57,12 @@ export function newPrepayId(now: Date): string {
 
 export const newOrderId = () => crypto.randomBytes(12).toString('hex');
 
-/** Orders one user may create within a minute, and the unpaid orders kept per user (the oldest expire). */
+/**
+ * Orders one user may create within a minute, and the unpaid orders kept per user (the oldest
+ * expire). The minute's orders are counted in the table, so more are kept than a minute brings.
+ */
 export const ORDERS_PER_MINUTE = 30;
-export const UNPAID_KEPT = 20;
+export const UNPAID_KEPT = 50;
 
 /** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
 export function createOrder(db: Db, userId: string, skuId: string, now = new Date()): { orderId: string; prepayId: string } {
