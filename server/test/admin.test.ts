@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { runAdminCommand } from '../src/admin/commands';
+import { DB_FILE_NAME } from '../src/db/open';
 import { DOCS, IP_ID, deliverableOrder, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -11,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const admin = (command: string, args: string[]) => runAdminCommand(t.server.db, command, args) as Promise<Record<string, unknown>>;
+const call = (command: string, body: unknown, headers: Record<string, string>) =>
+  t.postJson(`/admin/${command}`, body, headers);
 const stateOf = async (orderId: string) =>
   (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo[0].orderState;
 
@@ -69,15 +74,31 @@ describe('seed-orders', () => {
     expect([...listed].sort((a, b) => b.createdAt.localeCompare(a.createdAt))).toEqual(listed);
   });
 
+  it('writes 20,000 orders in short transactions: requests are answered meanwhile and the WAL stays small', async () => {
+    const wal = path.join(t.dataDir, `${DB_FILE_NAME}-wal`);
+    let largestWal = 0;
+    const sampler = setInterval(() => (largestWal = Math.max(largestWal, fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0)), 2);
+    let seeded = false;
+    const seeding = call('seed-orders', { args: ['device-many', '20000'] }, { Authorization: 'Bearer admin-secret' })
+      .then((res) => res.json()).finally(() => (seeded = true));
+    const answeredMeanwhile: boolean[] = [];
+    while (!seeded) {
+      await fetch(`${t.url}/health`);
+      answeredMeanwhile.push(!seeded);
+    }
+    clearInterval(sampler);
+    expect(await seeding).toMatchObject({ created: 20000 });
+    expect(answeredMeanwhile.filter(Boolean).length).toBeGreaterThanOrEqual(5);
+    expect(largestWal).toBeLessThan(8 * 1024 * 1024);
+    expect(fs.statSync(wal).size).toBe(0);
+  });
+
   it.each([['0'], ['abc'], ['100001']])('refuses n = %s', async (n) => {
     await expect(admin('seed-orders', ['device-x', n])).rejects.toThrow('n must be');
   });
 });
 
 describe('POST /admin/<command>', () => {
-  const call = (command: string, body: unknown, headers: Record<string, string>) =>
-    t.postJson(`/admin/${command}`, body, headers);
-
   it('runs a command for a local caller with the admin token', async () => {
     const { orderId } = await deliverableOrder(t, token);
     const res = await call('dispatch', { args: [orderId] }, { Authorization: 'Bearer admin-secret' });
