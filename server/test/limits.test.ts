@@ -97,6 +97,17 @@ describe('documents over the limits', () => {
   });
 });
 
+describe('answer size', () => {
+  it('refuses a list over 4 MB (11,000 orders) with an error instead of sending it', async () => {
+    await t.postJson('/admin/seed-orders', { args: ['device-huge', '11000'] });
+    const { token: huge } = await t.login('device-huge');
+    for (const doc of [DOCS.ORDERLIST, DOCS.ORDERLIST.replace('_id', '_id @include(if: true)')]) {
+      const { body } = await t.gql(doc, { where: { orderId: '' } }, huge);
+      expect(body).toEqual({ errors: [{ message: 'Answer too large' }] });
+    }
+  });
+});
+
 describe('what callers learn', () => {
   it('gets no schema from introspection', async () => {
     const { body } = await t.gql('{ __schema { queryType { name } } }');
