@@ -11,6 +11,7 @@ const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
 // Every document the app sends, from its own service units.
 const appDocuments = fs.readdirSync(SERVICES)
   .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && file !== 'client.ts')
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the units are plain TypeScript, loaded as the test starts
   .flatMap((file) => Object.entries(require(path.join(SERVICES, file)) as Record<string, string>)
     .map(([name, text]) => [`${file.replace(/\.ts$/, '')}.${name}`, text] as const));
 
