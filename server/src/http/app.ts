@@ -65,10 +65,12 @@ export function encodingFor(acceptEncoding: string | undefined): Encoding | null
 
 function sendGraphql(req: IncomingMessage, res: ServerResponse, answer: GraphqlAnswer) {
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body ?? Buffer.alloc(0);
-  const encoding = body.length >= COMPRESS_MIN_BYTES ? encodingFor(req.headers['accept-encoding']) : null;
+  if (body.length < COMPRESS_MIN_BYTES) return void res.writeHead(answer.status, answer.headers).end(body);
+  res.setHeader('Vary', 'Accept-Encoding');
+  const encoding = encodingFor(req.headers['accept-encoding']);
   if (!encoding) return void res.writeHead(answer.status, answer.headers).end(body);
   const compressed = answer.encoded ? (answer.encoded[encoding] ??= COMPRESSORS[encoding](body)) : COMPRESSORS[encoding](body);
-  res.writeHead(answer.status, { ...answer.headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding' }).end(compressed);
+  res.writeHead(answer.status, { ...answer.headers, 'Content-Encoding': encoding }).end(compressed);
 }
 
 /**
