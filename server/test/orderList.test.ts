@@ -12,6 +12,11 @@ beforeAll(async () => {
   t = await startTestServer();
   ({ token } = await t.login('device-list-answer'));
   await runAdminCommand(t.server.db, 'seed-orders', ['device-list-answer', '300']);
+  // Texts that JSON writers may escape differently.
+  const { orderId, prepayId } = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
+  await t.notify(prepayId);
+  const report = { orderId, contact: 'A"B\\C/é', phone: '138\t0013', address: '第一行\n第二行\u2028 🏠 </script>\u0001' };
+  expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body.data?.reportOrderAddress).toBe(true);
 });
 afterAll(() => t.stop());
 

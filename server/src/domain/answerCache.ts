@@ -20,14 +20,14 @@ function cacheOf(db: Db): Cache {
  * The answer kept for this user and key, or the one `build` makes (then kept). Every write of
  * a user's orders in this process drops theirs (ordersChanged); a write by another process drops all.
  */
-export function cachedAnswer(db: Db, userId: string, key: string, build: () => string): CachedAnswer {
+export function cachedAnswer(db: Db, userId: string, key: string, build: () => Buffer): CachedAnswer {
   const { entries } = cacheOf(db);
   const id = `${userId}\n${key}`;
   let entry = entries.get(id);
   if (entry) {
     entries.delete(id); // kept last: the least recently used goes first
   } else {
-    entry = { userId, bytes: Buffer.from(build()), encoded: {} };
+    entry = { userId, bytes: build(), encoded: {} };
     if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   }
   entries.set(id, entry);

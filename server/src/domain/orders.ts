@@ -20,30 +20,34 @@ export type OrderRow = {
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-/** Each field of an order record: the column it comes from, and whether it is a media path or JSON text. */
+type FieldSource = { column: keyof OrderRow; kind?: 'url' | 'json' };
+
+/** Each field of an order record: the column it comes from, and whether that holds a media path or JSON text. */
 const ORDER_FIELDS = {
-  _id: ['id'], orderState: ['state'], skuId: ['sku_id'], skuName: ['sku_name'], sImage: ['s_image', 'url'],
-  contact: ['contact'], phone: ['phone'], address: ['address'], logisticsNo: ['logistics_no'],
-  logisticsInfo: ['logistics_info', 'json'], logisticsState: ['logistics_state'], originalPrice: ['original_price'],
-  price: ['price'], present: ['present', 'json'],
-} as const satisfies Record<string, readonly [keyof OrderRow, ('url' | 'json')?]>;
+  _id: { column: 'id' }, orderState: { column: 'state' }, skuId: { column: 'sku_id' }, skuName: { column: 'sku_name' },
+  sImage: { column: 's_image', kind: 'url' }, contact: { column: 'contact' }, phone: { column: 'phone' },
+  address: { column: 'address' }, logisticsNo: { column: 'logistics_no' },
+  logisticsInfo: { column: 'logistics_info', kind: 'json' }, logisticsState: { column: 'logistics_state' },
+  originalPrice: { column: 'original_price' }, price: { column: 'price' }, present: { column: 'present', kind: 'json' },
+} satisfies Record<string, FieldSource>;
 export type OrderField = keyof typeof ORDER_FIELDS;
 export const isOrderField = (name: string): name is OrderField => Object.hasOwn(ORDER_FIELDS, name);
-
-/** [answer key, field] of each member of an order entry. */
-export type OrderSelection = readonly (readonly [string, OrderField])[];
-const WHOLE_RECORD: OrderSelection = (Object.keys(ORDER_FIELDS) as OrderField[]).map((field) => [field, field]);
-
-function convert(kind: 'url' | 'json' | undefined, value: unknown, urlOf: UrlOf): unknown {
-  if (kind === 'url') return urlOf(value as string);
-  return kind === 'json' ? parseJson(value as string | null) : value;
-}
-const kindOf = (field: OrderField) => (ORDER_FIELDS[field] as readonly [string, ('url' | 'json')?])[1];
+const SOURCES = Object.entries(ORDER_FIELDS) as [OrderField, FieldSource][];
+const RECORD_COLUMNS = SOURCES.map(([, { column }]) => column).join(', ');
 
 export function orderRecord(row: OrderRow, urlOf: UrlOf): Record<OrderField, unknown> {
   const record = {} as Record<OrderField, unknown>;
-  for (const [, field] of WHOLE_RECORD) record[field] = convert(kindOf(field), row[ORDER_FIELDS[field][0]], urlOf);
+  for (const [field, { column, kind }] of SOURCES) {
+    const value = row[column];
+    record[field] = kind === 'url' ? urlOf(value as string) : kind === 'json' ? parseJson(value as string | null) : value;
+  }
   return record;
+}
+
+/** The SQL value of one field, written as the record has it (the same rule as `urlOfBase` for media paths). */
+function sqlValue({ column, kind }: FieldSource): string {
+  if (kind === 'url') return `CASE WHEN substr(${column}, 1, 1) = '/' THEN @publicUrl || ${column} ELSE ${column} END`;
+  return kind === 'json' ? `json(${column})` : column;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -88,25 +92,28 @@ export function createOrder(db: Db, userId: string, skuId: string, now = new Dat
   return { orderId, prepayId };
 }
 
-/**
- * The caller's paid orders, newest first, each as the members of `selection`: one statement that
- * reads only their columns, entries built straight from the value rows.
- */
-export function listOrderEntries(db: Db, userId: string, selection: OrderSelection, urlOf: UrlOf) {
-  const wanted = new Set(selection.map(([, field]) => ORDER_FIELDS[field][0]));
-  const columns = WHOLE_RECORD.map(([, field]) => ORDER_FIELDS[field][0]).filter((column) => wanted.has(column));
-  const plan = selection.map(([key, field]) => [key, kindOf(field), columns.indexOf(ORDER_FIELDS[field][0])] as const);
+/** The caller's paid orders, newest first. */
+export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
   const rows = prepared(db,
-    `SELECT ${columns.join(', ')} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
-  ).raw().all(userId) as unknown[][];
-  return rows.map((values) => {
-    const entry: Record<string, unknown> = {};
-    for (const [key, kind, index] of plan) entry[key] = convert(kind, values[index], urlOf);
-    return entry;
-  });
+    `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
+  ).all(userId) as OrderRow[];
+  return rows.map((row) => orderRecord(row, urlOf));
 }
 
-export const listOrders = (db: Db, userId: string, urlOf: UrlOf) => listOrderEntries(db, userId, WHOLE_RECORD, urlOf);
+/**
+ * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
+ * members `[answer key, field]` of `selection` (keys are GraphQL names, safe in SQL quotes). SQLite
+ * writes it in one statement: no row or value becomes a JavaScript object on the way.
+ */
+export function orderListJson(
+  db: Db, userId: string, selection: readonly (readonly [string, OrderField])[], publicUrl: string,
+): Buffer {
+  const members = selection.map(([key, field]) => `'${key}', ${sqlValue(ORDER_FIELDS[field])}`).join(', ');
+  return prepared(db,
+    `SELECT CAST(json_group_array(json_object(${members}) ORDER BY created_at DESC, seq DESC) AS BLOB)
+     FROM orders WHERE user_id = @userId AND state IS NOT NULL`,
+  ).pluck().get({ userId, publicUrl }) as Buffer;
+}
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as

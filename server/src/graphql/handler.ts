@@ -7,7 +7,7 @@ import {
 import { createHandler } from 'graphql-http';
 import type { Db } from '../db/open';
 import type { CachedAnswer } from '../domain/answerCache';
-import type { UrlOf } from '../domain/catalogue';
+import { urlOfBase, type UrlOf } from '../domain/catalogue';
 import { userOfAuthorization } from '../domain/users';
 import { UserError } from '../errors';
 import { SCHEMA_FILE } from '../settings';
@@ -60,7 +60,9 @@ const CHECKED_KEPT = 100;
 
 const tooLarge = JSON.stringify({ errors: [{ message: 'Answer too large' }] });
 
-export function createGraphqlHandler(db: Db, urlOf: UrlOf, { dev = false } = {}) {
+/** `publicUrl` gives the base of media addresses (known once the server listens). */
+export function createGraphqlHandler(db: Db, publicUrl: () => string, { dev = false } = {}) {
+  const urlOf: UrlOf = (stored) => urlOfBase(publicUrl())(stored);
   const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
   const rules = dev ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
   // Documents that passed the checks, by their text: the app sends the same few again and again.
@@ -93,7 +95,7 @@ export function createGraphqlHandler(db: Db, urlOf: UrlOf, { dev = false } = {})
           ? orderListShape(schema, document, operationName, variables) : null;
         if (shape && context.userId) {
           // The kept bytes are sent as they are (see below), not the text given to graphql-http.
-          req.context.cached = orderListAnswer(db, context.userId, urlOf, shape);
+          req.context.cached = orderListAnswer(db, context.userId, publicUrl(), shape);
           return ['', { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } }];
         }
         return { schema, document, operationName, variableValues: variables, contextValue: context, rootValue };

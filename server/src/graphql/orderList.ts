@@ -3,8 +3,7 @@ import {
 } from 'graphql';
 import type { Db } from '../db/open';
 import { cachedAnswer, type CachedAnswer } from '../domain/answerCache';
-import type { UrlOf } from '../domain/catalogue';
-import { isOrderField, listOrderEntries, type OrderField } from '../domain/orders';
+import { isOrderField, orderListJson, type OrderField } from '../domain/orders';
 
 /** A document that only lists the caller's orders: the answer's key and [key, field] of each entry. */
 export type OrderListShape = { rootKey: string; fields: [string, OrderField][] };
@@ -31,7 +30,9 @@ export function orderListShape(
   for (const selection of root.selectionSet?.selections ?? []) {
     if (selection.kind !== Kind.FIELD || selection.directives?.length || selection.arguments?.length) return null;
     if (selection.selectionSet || !isOrderField(selection.name.value)) return null;
-    fields.push([selection.alias?.value ?? selection.name.value, selection.name.value]);
+    const key = selection.alias?.value ?? selection.name.value;
+    // A key asked twice is answered once, where it first appears (validation made it the same field).
+    if (!fields.some(([known]) => known === key)) fields.push([key, selection.name.value]);
   }
   return { rootKey: root.alias?.value ?? 'orderInfo', fields };
 }
@@ -40,8 +41,11 @@ export function orderListShape(
  * The serialised answer of an order list document for one user, exactly as the general executor
  * writes it; kept until that user's orders change.
  */
-export function orderListAnswer(db: Db, userId: string, urlOf: UrlOf, shape: OrderListShape): CachedAnswer {
+export function orderListAnswer(db: Db, userId: string, publicUrl: string, shape: OrderListShape): CachedAnswer {
   const key = `${shape.rootKey}\n${shape.fields.join(';')}`;
-  return cachedAnswer(db, userId, key, () =>
-    JSON.stringify({ data: { [shape.rootKey]: listOrderEntries(db, userId, shape.fields, urlOf) } }));
+  return cachedAnswer(db, userId, key, () => Buffer.concat([
+    Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`),
+    orderListJson(db, userId, shape.fields, publicUrl),
+    Buffer.from('}}'),
+  ]));
 }

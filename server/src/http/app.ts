@@ -2,7 +2,6 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import type { Db } from '../db/open';
-import { urlOfBase } from '../domain/catalogue';
 import { acceptPayNotice } from '../domain/wxpay';
 import { createGraphqlHandler, type GraphqlAnswer, type RequestNote } from '../graphql/handler';
 import type { Merchant } from '../settings';
@@ -91,7 +90,7 @@ export function appSiteAssociation(teamId: string, universalLink: string) {
 /** Every route of the demo server; one log line per request (never a header or a body). */
 export function createApp(options: AppOptions): RequestListener {
   const { db, merchant } = options;
-  const graphql = createGraphqlHandler(db, (stored) => urlOfBase(options.publicUrl())(stored), { dev: options.graphqlDev });
+  const graphql = createGraphqlHandler(db, options.publicUrl, { dev: options.graphqlDev });
   const associations = JSON.stringify(appSiteAssociation(options.appleTeamId, options.universalLink));
   const body = (req: IncomingMessage) => readBody(req, MAX_BODY_BYTES, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
