@@ -109,7 +109,7 @@ async function load(label: string, opts: autocannon.Options, tokens?: string[]):
   return {
     label,
     connections: opts.connections ?? 10,
-    rps: result.requests.average,
+    rps: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
@@ -159,7 +159,7 @@ export async function run(): Promise<Figure[]> {
     const orderConnections = 50;
     const orderTokens = await Promise.all(Array.from({ length: orderConnections }, () => login(url, crypto.randomUUID())));
     loads.push(await load(`createOrderByApp, ${orderConnections} connections`, {
-      url: `${url}/graphql`, connections: orderConnections, amount: orderConnections * 5,
+      url: `${url}/graphql`, connections: orderConnections, amount: orderConnections * 20,
       body: JSON.stringify({ query: CREATE, variables: { data: { skuId: SKU } } }),
       verifyBody: (body: string) => body.includes('"prepayId":"wx'),
     }, orderTokens));

@@ -22,7 +22,9 @@ declare module 'autocannon' {
       p99: number;
     }
     interface Result {
-      requests: Histogram;
+      /** Seconds the run took. */
+      duration: number;
+      requests: Histogram & { total: number };
       latency: Histogram;
       errors: number;
       timeouts: number;
