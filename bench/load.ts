@@ -96,6 +96,7 @@ type Load = { label: string; connections: number; rps: number; p50: number; p99:
 
 async function load(label: string, opts: autocannon.Options, tokens?: string[]): Promise<Load> {
   let next = 0;
+  const started = performance.now();
   const result = await autocannon({
     method: 'POST',
     timeout: 10,
@@ -106,10 +107,11 @@ async function load(label: string, opts: autocannon.Options, tokens?: string[]):
       },
     }),
   });
+  const seconds = (performance.now() - started) / 1000;
   return {
     label,
     connections: opts.connections ?? 10,
-    rps: result.requests.total / result.duration,
+    rps: result.requests.total / seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,

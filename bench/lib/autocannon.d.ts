@@ -22,8 +22,6 @@ declare module 'autocannon' {
       p99: number;
     }
     interface Result {
-      /** Seconds the run took. */
-      duration: number;
       requests: Histogram & { total: number };
       latency: Histogram;
       errors: number;
