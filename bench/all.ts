@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { run as bundle } from './bundle';
 import { run as leaks } from './leaks';
+import { run as load } from './load';
 import { run as orders } from './orders';
 import { printFigures, type Figure } from './lib/report';
 import { run as startup } from './startup';
@@ -34,6 +35,9 @@ function md5(): Promise<Figure[]> {
 }
 
 const BENCHES: Record<string, () => Promise<Figure[]>> = { startup, bundle, toyhall, orders, leaks, md5 };
+
+// The demo server under load, on loopback (bench/load.ts).
+BENCHES.load = load;
 
 async function main(): Promise<void> {
   const names = process.argv.slice(2);

@@ -9,11 +9,10 @@ if (!command || command === 'help' || command === '--help') {
   process.exit(command ? 0 : 1);
 }
 const db = openDatabase(readSettings().dataDir);
-try {
-  console.log(JSON.stringify(runAdminCommand(db, command, args), null, 2));
-} catch (err) {
-  console.error(err instanceof UserError ? err.message : err);
-  process.exitCode = 1;
-} finally {
-  db.close();
-}
+runAdminCommand(db, command, args)
+  .then((result) => console.log(JSON.stringify(result, null, 2)))
+  .catch((err: unknown) => {
+    console.error(err instanceof UserError ? err.message : err);
+    process.exitCode = 1;
+  })
+  .finally(() => db.close());

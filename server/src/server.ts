@@ -16,6 +16,7 @@ export type ServerOptions = Partial<Settings> & {
   mediaRoot?: string;
   /** Receives the line logged for each request; stdout by default. */
   log?: (line: string) => void;
+  bodyTimeoutMs?: number;
 };
 
 /** Opens (seeding on first use) the data folder and listens; options override the environment. */
@@ -24,7 +25,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings: Settings = { ...readSettings(), ...given };
   const db = openDatabase(settings.dataDir);
   let publicUrl = settings.publicUrl;
+  // Idle and half-sent requests are checked every 2 s, not every 30 s.
   const server = http.createServer(
+    { connectionsCheckingInterval: 2000, headersTimeout: 10_000, requestTimeout: 30_000 },
     createApp({
       db,
       publicUrl: () => publicUrl,
@@ -32,10 +35,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       merchant: settings.merchant,
       latencyMs: settings.latencyMs,
       adminToken: settings.adminToken,
+      graphqlDev: settings.graphqlDev,
+      appleTeamId: settings.appleTeamId,
+      universalLink: settings.universalLink,
       log: options.log ?? ((line) => console.log(line)),
+      bodyTimeoutMs: options.bodyTimeoutMs,
     }),
   );
-  server.requestTimeout = 30_000;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -24,6 +24,12 @@ export type Settings = {
   merchant: Merchant;
   /** Empty: the admin endpoint takes loopback callers without a token. */
   adminToken: string;
+  /** Development only: schema introspection and "Did you mean" hints in GraphQL errors. */
+  graphqlDev: boolean;
+  /** Apple team id of the iOS app, for the universal link file; a placeholder by default. */
+  appleTeamId: string;
+  /** The https address WeChat returns to the iOS app through. */
+  universalLink: string;
 };
 
 /** KEY=VALUE lines of a dotenv file; comments, blank lines and a missing file give nothing. */
@@ -76,5 +82,8 @@ export function readSettings(
       partnerId: pick('WXPAY_PARTNER_ID'),
     },
     adminToken: env.ADMIN_TOKEN || '',
+    graphqlDev: env.GRAPHQL_DEV === '1',
+    appleTeamId: env.APPLE_TEAM_ID || '<TEAMID>',
+    universalLink: pick('WECHAT_UNIVERSAL_LINK') || 'https://zubrik.example.com/app/',
   };
 }

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { runAdminCommand } from '../src/admin/commands';
+import { DB_FILE_NAME } from '../src/db/open';
 import { DOCS, IP_ID, deliverableOrder, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -10,15 +13,17 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const admin = (command: string, args: string[]) => runAdminCommand(t.server.db, command, args) as Record<string, unknown>;
+const admin = (command: string, args: string[]) => runAdminCommand(t.server.db, command, args) as Promise<Record<string, unknown>>;
+const call = (command: string, body: unknown, headers: Record<string, string>) =>
+  t.postJson(`/admin/${command}`, body, headers);
 const stateOf = async (orderId: string) =>
   (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo[0].orderState;
 
 async function orderIn(state: string): Promise<string> {
   const { orderId } = await deliverableOrder(t, token);
   if (state === 'WILL_DELIVER') return orderId;
-  admin('dispatch', [orderId]);
-  if (state === 'DID_RECEIVE') admin('receive', [orderId]);
+  await admin('dispatch', [orderId]);
+  if (state === 'DID_RECEIVE') await admin('receive', [orderId]);
   return orderId;
 }
 
@@ -31,7 +36,7 @@ describe('moving orders on', () => {
     ['cancel', 'WILL_DELIVER', 'DID_CANCEL'],
   ])('%s takes an order from %s to %s', async (command, from, to) => {
     const orderId = await orderIn(from);
-    expect(admin(command, [orderId])).toMatchObject({ orderId, state: to });
+    expect(await admin(command, [orderId])).toMatchObject({ orderId, state: to });
     expect(await stateOf(orderId)).toBe(to);
   });
 
@@ -41,7 +46,7 @@ describe('moving orders on', () => {
     ['cancel', 'WILL_RECEIVE'],
   ])('refuses to %s an order in %s', async (command, from) => {
     const orderId = await orderIn(from);
-    expect(() => admin(command, [orderId])).toThrow(`Cannot ${command} an order in state ${from}`);
+    await expect(admin(command, [orderId])).rejects.toThrow(`Cannot ${command} an order in state ${from}`);
     expect(await stateOf(orderId)).toBe(from);
   });
 
@@ -49,14 +54,14 @@ describe('moving orders on', () => {
     ['an unknown order', ['dispatch', ['nope']], 'No order nope'],
     ['a missing order id', ['receive', []], 'missing orderId'],
     ['an unknown command', ['explode', []], 'unknown command "explode"'],
-  ])('refuses %s', (_, [command, args], message) => {
-    expect(() => admin(command as string, args as string[])).toThrow(message as string);
+  ])('refuses %s', async (_, [command, args], message) => {
+    await expect(admin(command as string, args as string[])).rejects.toThrow(message as string);
   });
 });
 
 describe('seed-orders', () => {
   it('gives a device n paid orders in every state, newest first', async () => {
-    expect(admin('seed-orders', ['device-bench', '1000'])).toMatchObject({ created: 1000 });
+    expect(await admin('seed-orders', ['device-bench', '1000'])).toMatchObject({ created: 1000 });
     const { token: bench } = await t.login('device-bench');
     const orders = (await t.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, bench)).body.data!.orderInfo;
     expect(orders).toHaveLength(1000);
@@ -64,20 +69,36 @@ describe('seed-orders', () => {
     const shipped = orders.find((o: { orderState: string }) => o.orderState === 'DID_RECEIVE');
     const trace = (await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId: shipped._id } }, bench)).body.data!.getLogicsticsInfo;
     expect(JSON.parse(trace.logisticsTradeInfo).at(-1).desc).toContain('已签收');
-    const listed = runAdminCommand(t.server.db, 'list', ['device-bench']) as { orderId: string; createdAt: string }[];
+    const listed = await runAdminCommand(t.server.db, 'list', ['device-bench']) as { orderId: string; createdAt: string }[];
     expect(listed.map((o) => o.orderId)).toEqual(orders.map((o: { _id: string }) => o._id));
     expect([...listed].sort((a, b) => b.createdAt.localeCompare(a.createdAt))).toEqual(listed);
   });
 
-  it.each([['0'], ['abc'], ['100001']])('refuses n = %s', (n) => {
-    expect(() => admin('seed-orders', ['device-x', n])).toThrow('n must be');
+  it('writes 20,000 orders in short transactions: requests are answered meanwhile and the WAL stays small', async () => {
+    const wal = path.join(t.dataDir, `${DB_FILE_NAME}-wal`);
+    let largestWal = 0;
+    const sampler = setInterval(() => (largestWal = Math.max(largestWal, fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0)), 2);
+    let seeded = false;
+    const seeding = call('seed-orders', { args: ['device-many', '20000'] }, { Authorization: 'Bearer admin-secret' })
+      .then((res) => res.json()).finally(() => (seeded = true));
+    const answeredMeanwhile: boolean[] = [];
+    while (!seeded) {
+      await fetch(`${t.url}/health`);
+      answeredMeanwhile.push(!seeded);
+    }
+    clearInterval(sampler);
+    expect(await seeding).toMatchObject({ created: 20000 });
+    expect(answeredMeanwhile.filter(Boolean).length).toBeGreaterThanOrEqual(5);
+    expect(largestWal).toBeLessThan(8 * 1024 * 1024);
+    expect(fs.statSync(wal).size).toBe(0);
+  });
+
+  it.each([['0'], ['abc'], ['100001']])('refuses n = %s', async (n) => {
+    await expect(admin('seed-orders', ['device-x', n])).rejects.toThrow('n must be');
   });
 });
 
 describe('POST /admin/<command>', () => {
-  const call = (command: string, body: unknown, headers: Record<string, string>) =>
-    t.postJson(`/admin/${command}`, body, headers);
-
   it('runs a command for a local caller with the admin token', async () => {
     const { orderId } = await deliverableOrder(t, token);
     const res = await call('dispatch', { args: [orderId] }, { Authorization: 'Bearer admin-secret' });
@@ -122,9 +143,9 @@ describe('reset', () => {
     try {
       const { token: before } = await other.login('device-reset');
       await deliverableOrder(other, before);
-      runAdminCommand(other.server.db, 'reset', []);
+      await runAdminCommand(other.server.db, 'reset', []);
       expect((await other.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, before)).body.errors?.[0].message).toBe('Not signed in');
-      expect(runAdminCommand(other.server.db, 'list', [])).toEqual([]);
+      expect(await runAdminCommand(other.server.db, 'list', [])).toEqual([]);
       expect((await other.gql(DOCS.IP, { id: IP_ID })).body.data!.ip.spus.length).toBeGreaterThanOrEqual(6);
     } finally {
       await other.stop();

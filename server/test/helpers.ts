@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,8 @@ export const DOCS = {
 export const IP_ID = '5bcd9a2e8f1b4c0012a7e001';
 export const PLAYLIST_ID = '2bf96544-23df-48a3-9619-272103fff130';
 export const MERCHANT = { apiKey: 'testKey0123456789abcdefABCDEF012', appId: 'wx0123456789abcdef', partnerId: '1234567890' };
+
+export const randomNonce = () => crypto.randomBytes(16).toString('hex');
 
 export type GraphqlBody = { data?: Record<string, any> | null; errors?: { message: string }[] };
 
@@ -100,16 +103,15 @@ export async function startTestServer(options: ServerOptions = {}) {
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-/** The seven signed members of an app payment, signed the way the app signs them. */
-export function signedNotice(prepayid: string, merchant = MERCHANT) {
-  const fields = {
-    appid: merchant.appId,
-    noncestr: '5f3a9c0e1b2d4f6a8c0e2b4d6f8a0c1e',
-    package: 'Sign=WXPay',
-    partnerid: merchant.partnerId,
-    prepayid,
-    timestamp: '1735000000',
-  };
+/** The current time in whole seconds, as the app writes a payment's timestamp. */
+export const nowSeconds = () => String(Math.round(Date.now() / 1000));
+
+/**
+ * The seven signed members of an app payment, signed the way the app signs them: a fresh nonce and
+ * the current time unless given.
+ */
+export function signedNotice(prepayid: string, merchant = MERCHANT, { noncestr = randomNonce(), timestamp = nowSeconds() } = {}) {
+  const fields = { appid: merchant.appId, noncestr, package: 'Sign=WXPay', partnerid: merchant.partnerId, prepayid, timestamp };
   const text = Object.entries(fields).map(([k, v]) => `${k}=${v}`).join('&') + `&key=${merchant.apiKey}`;
   return { ...fields, sign: md5(text).toUpperCase() };
 }

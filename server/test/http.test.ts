@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { MEDIA_ROOT } from '../src/settings';
 import { DOCS, startTestServer, type TestServer } from './helpers';
@@ -83,6 +84,86 @@ describe('bad requests', () => {
   it('answers an oversized payment notice with 413', async () => {
     const res = await t.postJson('/wxpay/notify', { sign: 'x'.repeat(1024 * 1024 + 1) });
     expect(res.status).toBe(413);
+  });
+});
+
+describe('slow and broken bodies', () => {
+  it('ends a body that trickles in after the body time limit, with 408', async () => {
+    const quick = await startTestServer({ bodyTimeoutMs: 300 });
+    try {
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = net.connect(quick.server.port, '127.0.0.1', () => {
+          socket.write('POST /graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+          const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+          socket.on('close', () => clearInterval(drip));
+        });
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain('Request body too slow');
+    } finally {
+      await quick.stop();
+    }
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['/graphql', { method: 'POST', body: JSON.stringify({ query: '{ config }' }), headers: { 'Content-Type': 'application/json' } }],
+    ['/media/toys/zubrik/large-1.png', {}],
+    ['/health', {}],
+    ['/nothing', {}],
+  ])('marks %s nosniff', async (urlPath, init) => {
+    const res = await fetch(`${t.url}${urlPath}`, init);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves media under a policy that runs nothing', async () => {
+    const res = await fetch(`${t.url}/media/toys/zubrik/large-1.png`);
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+  });
+
+  it('serves no SVG or other page from the API origin', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-media-'));
+    fs.writeFileSync(path.join(dir, 'x.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    fs.writeFileSync(path.join(dir, 'x.html'), '<script>alert(1)</script>');
+    const other = await startTestServer({ mediaRoot: dir });
+    try {
+      expect((await fetch(`${other.url}/media/x.svg`)).status).toBe(404);
+      expect((await fetch(`${other.url}/media/x.html`)).status).toBe(404);
+    } finally {
+      await other.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the iOS universal link file', () => {
+  it('lets the app open the universal link folder, as JSON, without a redirect', async () => {
+    const linked = await startTestServer({ appleTeamId: 'A1B2C3D4E5', universalLink: 'https://zubrik.example.com/app/' });
+    try {
+      const res = await fetch(`${linked.url}/.well-known/apple-app-site-association`, { redirect: 'manual' });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json');
+      expect(await res.json()).toEqual({
+        applinks: {
+          apps: [],
+          details: [{
+            appID: 'A1B2C3D4E5.com.zubrik.app', paths: ['/app/*'],
+            appIDs: ['A1B2C3D4E5.com.zubrik.app'], components: [{ '/': '/app/*' }],
+          }],
+        },
+      });
+    } finally {
+      await linked.stop();
+    }
+  });
+
+  it('names the placeholder team id by default', async () => {
+    const res = await fetch(`${t.url}/.well-known/apple-app-site-association`);
+    expect((await res.json()).applinks.details[0].appID).toBe('<TEAMID>.com.zubrik.app');
   });
 });
 
@@ -175,12 +256,17 @@ describe('request log', () => {
 });
 
 describe('LATENCY_MS', () => {
-  it('holds every GraphQL answer back at least that long', async () => {
+  it('holds every GraphQL answer and every preflight back at least that long', async () => {
     const slow = await startTestServer({ latencyMs: 300 });
     try {
-      const started = Date.now();
-      await slow.gql(DOCS.CONFIG);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      const preflight = () => fetch(`${slow.url}/graphql`, {
+        method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
+      });
+      for (const send of [() => slow.gql(DOCS.CONFIG), preflight]) {
+        const started = Date.now();
+        await send();
+        expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      }
     } finally {
       await slow.stop();
     }

@@ -1,4 +1,5 @@
 import { runAdminCommand } from '../src/admin/commands';
+import { ORDERS_PER_MINUTE, UNPAID_KEPT } from '../src/domain/orders';
 import { DOCS, deliverableOrder, startTestServer, type TestServer } from './helpers';
 
 const SKU = '5bcd9a2e8f1b4c0012a7e201'; // 祖布里克 单只装, 1990 fen
@@ -15,6 +16,38 @@ const listOrders = async (token: string) =>
 const orderById = async (token: string, orderId: string) =>
   (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
 
+describe('order limits per device', () => {
+  it(`takes ${ORDERS_PER_MINUTE} orders a minute from a device, then refuses until a minute has passed`, async () => {
+    const { token, userId } = await t.login('device-rate');
+    for (let i = 0; i < ORDERS_PER_MINUTE; i++) expect((await t.createOrder(token, SKU)).prepayId).toMatch(/^wx/);
+    const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, token);
+    expect(body).toMatchObject({ data: { createOrderByApp: null }, errors: [{ message: 'Too many orders, try again in a minute' }] });
+    // A second login of the device changes nothing; a minute later (the orders made older) it may again.
+    const { token: again } = await t.login('device-rate');
+    expect((await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, again)).body.errors?.[0].message).toMatch(/Too many orders/);
+    t.server.db.prepare('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?').run(userId);
+    expect((await t.createOrder(token, SKU)).prepayId).toMatch(/^wx/);
+  });
+
+  it(`keeps the newest ${UNPAID_KEPT} unpaid orders of a device and every paid one`, async () => {
+    const { token, userId } = await t.login('device-unpaid');
+    const paid = await t.createOrder(token, SKU);
+    await t.notify(paid.prepayId);
+    const made = [];
+    const age = t.server.db.prepare('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?');
+    for (let i = 0; i < UNPAID_KEPT + 5; i++) {
+      age.run(userId); // a minute apart, inside the rate
+      made.push(await t.createOrder(token, SKU));
+    }
+    const kept = t.server.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state IS NULL').pluck().all(userId);
+    expect(new Set(kept)).toEqual(new Set(made.slice(5).map((o) => o.orderId)));
+    expect(await listOrders(token)).toMatchObject([{ _id: paid.orderId }]);
+    const expired = await t.notify(made[0].prepayId);
+    expect(await expired.json()).toMatchObject({ return_msg: 'unknown prepay id' });
+    expect((await t.notify(made.at(-1)!.prepayId)).status).toBe(200);
+  });
+});
+
 describe('createUserByApp', () => {
   it('finds the same user for a device and hands out a fresh token each time', async () => {
     const first = await t.login('device-login');
@@ -29,10 +62,39 @@ describe('createUserByApp', () => {
     expect(stored).not.toContain(second.token);
   });
 
-  it.each([[''], ['   '], ['x'.repeat(201)]])('refuses the device id %j', async (mac) => {
+  it.each([[''], ['   '], ['x'.repeat(201)], ['device-\ud800'], ['\udc00device']])('refuses the device id %j', async (mac) => {
     const { body } = await t.gql(DOCS.LOGIN, { data: { mac } });
     expect(body.data?.createUserByApp).toBeNull();
     expect(body.errors?.[0].message).toBe('Invalid device id');
+  });
+});
+
+describe('texts in characters', () => {
+  it('takes an address of 300 emoji, a contact of 50 CJK characters and a device id of 200 emoji, stored as sent', async () => {
+    const mac = '📱'.repeat(200);
+    const { token } = await t.login(mac);
+    expect(t.server.db.prepare('SELECT mac FROM users WHERE mac = ?').pluck().get(mac)).toBe(mac);
+    const { orderId, prepayId } = await t.createOrder(token, SKU);
+    await t.notify(prepayId);
+    const report = { orderId, contact: '张'.repeat(50), phone: '１３８００１３８０００', address: '🏠'.repeat(300) };
+    expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body).toEqual({ data: { reportOrderAddress: true } });
+    expect((await orderById(token, orderId))[0]).toMatchObject({ contact: report.contact, phone: report.phone, address: report.address });
+  });
+
+  it('refuses a body that is not UTF-8 instead of storing it altered', async () => {
+    const { token } = await t.login('device-bytes');
+    const { orderId, prepayId } = await t.createOrder(token, SKU);
+    await t.notify(prepayId);
+    const body = Buffer.concat([
+      Buffer.from(JSON.stringify({ query: DOCS.REPORT_ADDRESS, variables: { data: { orderId, contact: 'AB', phone: '1', address: 'x' } } })),
+    ]);
+    const at = body.indexOf('AB');
+    body[at] = 0xc3; // a lead byte followed by "B": not UTF-8
+    const res = await fetch(`${t.url}/graphql`, {
+      method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body,
+    });
+    expect(res.status).toBe(400);
+    expect((await orderById(token, orderId))[0]).toMatchObject({ orderState: 'WILL_ADDRESS', contact: null });
   });
 });
 
@@ -61,7 +123,7 @@ describe('the order lifecycle', () => {
     expect((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo)
       .toEqual({ logisticsNo: null, logisticsState: null, logisticsTradeInfo: '[]' });
 
-    runAdminCommand(t.server.db, 'dispatch', [orderId]);
+    await runAdminCommand(t.server.db, 'dispatch', [orderId]);
     const [shipped] = await orderById(token, orderId);
     expect(shipped.orderState).toBe('WILL_RECEIVE');
     expect(shipped.logisticsNo).toMatch(/^\d{14}$/);
@@ -78,7 +140,7 @@ describe('the order lifecycle', () => {
     expect([...dates].sort()).toEqual(dates); // oldest first
     expect(trace.at(-1).desc).toContain('北京市');
 
-    runAdminCommand(t.server.db, 'receive', [orderId]);
+    await runAdminCommand(t.server.db, 'receive', [orderId]);
     const received = JSON.parse((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo.logisticsTradeInfo);
     expect(received).toHaveLength(trace.length + 1);
     expect(received.at(-1).desc).toContain('已签收');
@@ -108,7 +170,7 @@ describe('the order lifecycle', () => {
     ['an unpaid order', async (token: string) => (await t.createOrder(token, SKU)).orderId, 'Order is not paid'],
     ['a dispatched order', async (token: string) => {
       const { orderId } = await deliverableOrder(t, token);
-      runAdminCommand(t.server.db, 'dispatch', [orderId]);
+      await runAdminCommand(t.server.db, 'dispatch', [orderId]);
       return orderId;
     }, 'Order is WILL_RECEIVE'],
   ])('takes no address for %s', async (_, makeOrder, message) => {
@@ -123,6 +185,9 @@ describe('the order lifecycle', () => {
     ['an empty contact', 'contact', ''],
     ['a blank phone', 'phone', '  '],
     ['an address over 300 characters', 'address', 'x'.repeat(301)],
+    ['an address of 301 emoji', 'address', '🏠'.repeat(301)],
+    ['a contact with a lone high surrogate', 'contact', '王\ud83d芳'],
+    ['a phone with a lone low surrogate', 'phone', '138\ude00'],
   ])('refuses an address report with %s', async (_, field, value) => {
     const { token } = await t.login('device-bad-address');
     const { orderId, prepayId } = await t.createOrder(token, SKU);

@@ -1,3 +1,6 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME } from '../src/db/open';
 import { DOCS, IP_ID, deliverableOrder, startTestServer, tempDataDir } from './helpers';
 
 describe('a restart', () => {
@@ -19,6 +22,29 @@ describe('a restart', () => {
       expect((await second.gql(DOCS.IP, { id: IP_ID })).body.data!.ip).toEqual(
         JSON.parse(JSON.stringify(catalogue).replaceAll(first.url, second.url)),
       );
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('opens a database of the first version and takes payment notices on it', async () => {
+    const dataDir = tempDataDir();
+    const first = await startTestServer({ dataDir });
+    const { token } = await first.login('device-old-data');
+    const { orderId, prepayId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
+    await first.stop(false);
+    // The first version's file: no nonce table yet.
+    const old = new Database(path.join(dataDir, DB_FILE_NAME));
+    old.exec('DROP TABLE pay_nonces');
+    old.pragma('user_version = 1');
+    old.close();
+
+    const second = await startTestServer({ dataDir });
+    try {
+      expect((await second.notify(prepayId)).status).toBe(200);
+      const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
+      expect(order.orderState).toBe('WILL_ADDRESS');
+      expect(second.server.db.pragma('user_version', { simple: true })).toBe(2);
     } finally {
       await second.stop();
     }

@@ -25,6 +25,9 @@ describe('readSettings', () => {
       latencyMs: 0,
       merchant: { apiKey: 'demoKey4Zubrik0000000000000000ab', appId: 'wx5a1c3e7f9b2d4680', partnerId: '1520386741' },
       adminToken: '',
+      graphqlDev: false,
+      appleTeamId: '<TEAMID>',
+      universalLink: 'https://zubrik.example.com/app/',
     });
   });
 
@@ -32,6 +35,7 @@ describe('readSettings', () => {
     const env = {
       PORT: '4100', HOST: '0.0.0.0', DATA_DIR: 'tmp/data', PUBLIC_URL: 'http://192.168.1.5:4100/', LATENCY_MS: '250',
       WXPAY_API_KEY: 'k', WECHAT_APP_ID: 'wx1', WXPAY_PARTNER_ID: 'p', ADMIN_TOKEN: 'secret',
+      GRAPHQL_DEV: '1', APPLE_TEAM_ID: 'A1B2C3D4E5', WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
     };
     expect(readSettings(env, envFile)).toEqual({
       port: 4100,
@@ -41,6 +45,9 @@ describe('readSettings', () => {
       latencyMs: 250,
       merchant: { apiKey: 'k', appId: 'wx1', partnerId: 'p' },
       adminToken: 'secret',
+      graphqlDev: true,
+      appleTeamId: 'A1B2C3D4E5',
+      universalLink: 'https://shop.example.org/ios/',
     });
   });
 

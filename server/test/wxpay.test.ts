@@ -1,17 +1,22 @@
 import { md5 } from 'js-md5';
-import { DOCS, MERCHANT, signedNotice, startTestServer, type TestServer } from './helpers';
+import { DOCS, MERCHANT, nowSeconds, signedNotice, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
-let token: string;
 beforeAll(async () => {
   t = await startTestServer();
-  ({ token } = await t.login('device-pay'));
 });
 afterAll(() => t.stop());
 
-const newOrder = () => t.createOrder(token, '5bcd9a2e8f1b4c0012a7e213');
+// Each order from a device of its own, well inside the orders a device may create a minute.
+const owners = new Map<string, string>();
+const newOrder = async () => {
+  const { token: owner } = await t.login(`device-pay-${owners.size}`);
+  const order = await t.createOrder(owner, '5bcd9a2e8f1b4c0012a7e213');
+  owners.set(order.orderId, owner);
+  return order;
+};
 const stateOf = async (orderId: string) =>
-  (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo[0].orderState;
+  (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, owners.get(orderId)!)).body.data!.orderInfo[0].orderState;
 
 describe('POST /wxpay/notify', () => {
   it('accepts a correctly signed notice once and marks the order paid', async () => {
@@ -28,7 +33,7 @@ describe('POST /wxpay/notify', () => {
 
   it('takes the timestamp as a JSON number as well', async () => {
     const { orderId, prepayId } = await newOrder();
-    expect((await t.notify(prepayId, { timestamp: 1735000000 })).status).toBe(200);
+    expect((await t.notify(prepayId, { timestamp: Number(nowSeconds()) })).status).toBe(200);
     expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
   });
 
@@ -51,6 +56,56 @@ describe('POST /wxpay/notify', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ return_code: 'FAIL', return_msg: reason });
     expect(await stateOf(orderId)).toBeNull();
+  });
+
+  const now = Number(nowSeconds());
+  it.each([
+    ['the forged old notice (timestamp "1", nonce "x")', { timestamp: '1', noncestr: 'x' }],
+    ['a notice 11 minutes old', { timestamp: String(now - 660) }],
+    ['a notice 2 minutes ahead', { timestamp: String(now + 120) }],
+    ['a timestamp that is no number', { timestamp: '17e8' }],
+  ])('refuses %s, correctly signed, as stale', async (_, members) => {
+    const { orderId, prepayId } = await newOrder();
+    const res = await t.postJson('/wxpay/notify', signedNotice(prepayId, MERCHANT, members));
+    expect(await res.json()).toEqual({ return_code: 'FAIL', return_msg: 'stale timestamp' });
+    expect(res.status).toBe(400);
+    expect(await stateOf(orderId)).toBeNull();
+  });
+
+  it.each([
+    ['9 minutes old', now - 540],
+    ['30 seconds ahead', now + 30],
+  ])('takes a notice %s', async (_, timestamp) => {
+    const { orderId, prepayId } = await newOrder();
+    const res = await t.postJson('/wxpay/notify', signedNotice(prepayId, MERCHANT, { timestamp: String(timestamp) }));
+    expect(res.status).toBe(200);
+    expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
+  });
+
+  it('refuses a nonce used before, even for another order', async () => {
+    const first = await newOrder();
+    const second = await newOrder();
+    const noncestr = 'a'.repeat(32);
+    expect((await t.postJson('/wxpay/notify', signedNotice(first.prepayId, MERCHANT, { noncestr }))).status).toBe(200);
+    const replay = await t.postJson('/wxpay/notify', signedNotice(second.prepayId, MERCHANT, { noncestr }));
+    expect(await replay.json()).toEqual({ return_code: 'FAIL', return_msg: 'nonce already used' });
+    expect(await stateOf(second.orderId)).toBeNull();
+  });
+
+  it('takes one of 20 copies of a notice sent at once', async () => {
+    const { prepayId } = await newOrder();
+    const notice = signedNotice(prepayId);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.postJson('/wxpay/notify', notice)));
+    expect(answers.map((res) => res.status).sort()).toEqual([200, ...Array(19).fill(400)]);
+  });
+
+  it('forgets nonces once a notice carrying them could no longer be fresh', async () => {
+    const { prepayId } = await newOrder();
+    expect((await t.notify(prepayId)).status).toBe(200);
+    const old = Date.now() - 12 * 60_000;
+    t.server.db.prepare('UPDATE pay_nonces SET seen_at = ?').run(old);
+    await t.notify((await newOrder()).prepayId);
+    expect(t.server.db.prepare('SELECT count(*) AS n FROM pay_nonces WHERE seen_at = ?').get(old)).toEqual({ n: 0 });
   });
 
   it('refuses an unknown prepay id with 400', async () => {
@@ -82,9 +137,12 @@ const CREATE_SIGNED = `mutation createOrderByApp($data: OrderCreateByAppInput!) 
 
 describe('OrderCreated.signedPay', () => {
   const signedOrder = async () => {
+    const { token: owner } = await t.login(`device-signed-${owners.size}`);
     const before = Math.round(Date.now() / 1000);
-    const { body } = await t.gql(CREATE_SIGNED, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, token);
-    return { before, after: Math.round(Date.now() / 1000), order: body.data!.createOrderByApp };
+    const { body } = await t.gql(CREATE_SIGNED, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, owner);
+    const order = body.data!.createOrderByApp;
+    owners.set(order.orderId, owner);
+    return { before, after: Math.round(Date.now() / 1000), order };
   };
 
   it('signs the seven members with the merchant key: a fresh nonce and the current second', async () => {
@@ -114,7 +172,8 @@ describe('OrderCreated.signedPay', () => {
   });
 
   it('the order without the field is the same two members, unsigned', async () => {
-    const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, token);
+    const { token: owner } = await t.login('device-unsigned');
+    const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, owner);
     expect(Object.keys(body.data!.createOrderByApp)).toEqual(['orderId', 'prepayId']);
   });
 });

@@ -1,4 +1,5 @@
-import { resetDatabase, type Db } from '../db/open';
+import { checkpoint, resetDatabase, type Db } from '../db/open';
+import { ordersChanged } from '../domain/answerCache';
 import { isMove, moveOrder } from '../domain/logistics';
 import type { OrderRow } from '../domain/orders';
 import { UserError } from '../errors';
@@ -32,8 +33,8 @@ function argument(args: string[], index: number, name: string): string {
   return value;
 }
 
-/** Runs one admin command; the result is plain JSON. Bad input throws UserError. */
-export function runAdminCommand(db: Db, command: string, args: string[]): unknown {
+/** Runs one admin command; the result is plain JSON. Bad input rejects with UserError. */
+export async function runAdminCommand(db: Db, command: string, args: string[]): Promise<unknown> {
   if (isMove(command)) return summary(moveOrder(db, argument(args, 0, 'orderId'), command));
   switch (command) {
     case 'list': {
@@ -47,6 +48,8 @@ export function runAdminCommand(db: Db, command: string, args: string[]): unknow
       return seedOrders(db, argument(args, 0, 'deviceMac'), Number(argument(args, 1, 'n')));
     case 'reset':
       resetDatabase(db);
+      ordersChanged(db, null);
+      checkpoint(db);
       return { reset: true };
     default:
       throw new UserError(`unknown command "${command}"\n${ADMIN_USAGE}`);

@@ -1,8 +1,10 @@
-import type { Db } from '../db/open';
+import crypto from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { checkpoint, type Db } from '../db/open';
+import { ordersChanged } from '../domain/answerCache';
 import { UserError } from '../errors';
 import { logisticsInfoFor, newLogisticsNo, receivedStep, transitTrace } from '../domain/logistics';
 import { newOrderId, newPrepayId, type OrderState } from '../domain/orders';
-import crypto from 'node:crypto';
 
 const STATE_CYCLE: OrderState[] = [
   'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_RECEIVE',
@@ -16,9 +18,14 @@ const CONSIGNEES = [
 ];
 const MINUTE = 60_000;
 const MAX_SEEDED = 100_000;
+/** Orders written per transaction: a few ms each, so that requests are served in between. */
+const BATCH = 500;
 
-/** Adds n paid orders in mixed states for a device (created if new), spread over the past. */
-export function seedOrders(db: Db, mac: string, n: number, now = Date.now()): { userId: string; created: number } {
+/**
+ * Adds n paid orders in mixed states for a device (created if new), spread over the past. They
+ * are written in short transactions, yielding between them; a crash keeps the batches written.
+ */
+export async function seedOrders(db: Db, mac: string, n: number, now = Date.now()): Promise<{ userId: string; created: number }> {
   if (!mac.trim()) throw new UserError('seed-orders needs a device id');
   if (!Number.isInteger(n) || n < 1 || n > MAX_SEEDED) throw new UserError(`n must be 1 to ${MAX_SEEDED}`);
   const skus = db.prepare(
@@ -31,11 +38,13 @@ export function seedOrders(db: Db, mac: string, n: number, now = Date.now()): { 
      VALUES (@id, @userId, @skuId, @skuName, @sImage, @price, @price, @state, @prepayId,
        @contact, @phone, @address, @no, @logisticsState, @info, @trace, @present, @createdAt, @createdAt)`,
   );
-  return db.transaction(() => {
+  const userId = db.transaction(() => {
     db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING')
       .run(crypto.randomUUID(), mac, now);
-    const { id: userId } = db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string };
-    for (let i = 0; i < n; i++) {
+    return (db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string }).id;
+  }).immediate();
+  const writeBatch = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) {
       const sku = skus[i % skus.length];
       const state = STATE_CYCLE[i % STATE_CYCLE.length];
       const createdAt = now - (i + 1) * 45 * MINUTE;
@@ -55,6 +64,12 @@ export function seedOrders(db: Db, mac: string, n: number, now = Date.now()): { 
         present: sku.present, createdAt,
       });
     }
-    return { userId, created: n };
-  }).immediate();
+  });
+  for (let from = 0; from < n; from += BATCH) {
+    if (from > 0) await nextTurn();
+    writeBatch.immediate(from, Math.min(from + BATCH, n));
+    ordersChanged(db, userId);
+  }
+  checkpoint(db);
+  return { userId, created: n };
 }

@@ -52,8 +52,19 @@ CREATE TABLE orders (
 CREATE INDEX orders_by_user ON orders (user_id, created_at);
 `;
 
+// Payment notice nonces seen lately, per merchant: a notice is taken once.
+const SCHEMA_V2 = `
+CREATE TABLE pay_nonces (
+  partner_id TEXT NOT NULL, nonce TEXT NOT NULL, seen_at INTEGER NOT NULL, PRIMARY KEY (partner_id, nonce)
+);
+CREATE INDEX pay_nonces_by_age ON pay_nonces (seen_at);
+`;
+
+/** The WAL file is cut back to this size after each checkpoint, instead of keeping its peak. */
+const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
 const TABLES_CHILD_FIRST = [
-  'orders', 'tokens', 'users', 'recommendations', 'videos', 'playlists', 'skus', 'spus', 'ips', 'config',
+  'pay_nonces', 'orders', 'tokens', 'users', 'recommendations', 'videos', 'playlists', 'skus', 'spus', 'ips', 'config',
 ];
 
 /** Opens (creating and seeding on first use) the database in dataDir. */
@@ -65,18 +76,45 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   migrate(db);
   return db;
 }
 
 function migrate(db: Db): void {
   db.transaction(() => {
-    // Read inside the write lock, so that two processes starting at once seed only once.
-    if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
-    db.exec(SCHEMA_V1);
-    seedCatalogue(db);
-    db.pragma('user_version = 1');
+    // Read inside the write lock, so that two processes starting at once migrate only once.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version < 1) {
+      db.exec(SCHEMA_V1);
+      seedCatalogue(db);
+    }
+    if (version < 2) {
+      db.exec(SCHEMA_V2);
+      db.pragma('user_version = 2');
+    }
   }).immediate();
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+const STATEMENTS_KEPT = 200;
+
+/** The statement of `sql` on this database, prepared on first use and kept (the last 200 used). */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let ofDb = statements.get(db);
+  if (!ofDb) statements.set(db, (ofDb = new Map()));
+  let statement = ofDb.get(sql);
+  if (statement) ofDb.delete(sql);
+  else statement = db.prepare(sql);
+  if (ofDb.size >= STATEMENTS_KEPT) ofDb.delete(ofDb.keys().next().value!);
+  ofDb.set(sql, statement);
+  return statement;
+}
+
+/** Moves the WAL's pages into the database and truncates it; after big writes such as a seed. */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** Empties every table and seeds the catalogue again; safe while a server holds the file open. */

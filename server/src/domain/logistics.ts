@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import { UserError } from '../errors';
+import { ordersChanged } from './answerCache';
 import type { OrderRow, OrderState } from './orders';
 
 export type TraceStep = { desc: string; scanDate: string; scanType: string };
@@ -86,6 +87,7 @@ export function moveOrder(db: Db, orderId: string, move: Move, now = Date.now())
       fields.trace = JSON.stringify([...trace, receivedStep(row.address ?? '', now)]);
     }
     update.run(fields);
+    ordersChanged(db, row.user_id);
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
   }).immediate();
 }

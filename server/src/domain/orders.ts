@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/open';
+import { prepared, type Db } from '../db/open';
 import { UserError } from '../errors';
+import { ordersChanged } from './answerCache';
 import type { UrlOf } from './catalogue';
+import { isFitText } from './text';
 
 export const ORDER_STATES = [
   'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_ALL', 'DID_REFUND_PART', 'DID_CANCEL',
@@ -18,23 +20,34 @@ export type OrderRow = {
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-export function orderRecord(row: OrderRow, urlOf: UrlOf) {
-  return {
-    _id: row.id,
-    orderState: row.state,
-    skuId: row.sku_id,
-    skuName: row.sku_name,
-    sImage: urlOf(row.s_image),
-    contact: row.contact,
-    phone: row.phone,
-    address: row.address,
-    logisticsNo: row.logistics_no,
-    logisticsInfo: parseJson(row.logistics_info),
-    logisticsState: row.logistics_state,
-    originalPrice: row.original_price,
-    price: row.price,
-    present: parseJson(row.present),
-  };
+type FieldSource = { column: keyof OrderRow; kind?: 'url' | 'json' };
+
+/** Each field of an order record: the column it comes from, and whether that holds a media path or JSON text. */
+const ORDER_FIELDS = {
+  _id: { column: 'id' }, orderState: { column: 'state' }, skuId: { column: 'sku_id' }, skuName: { column: 'sku_name' },
+  sImage: { column: 's_image', kind: 'url' }, contact: { column: 'contact' }, phone: { column: 'phone' },
+  address: { column: 'address' }, logisticsNo: { column: 'logistics_no' },
+  logisticsInfo: { column: 'logistics_info', kind: 'json' }, logisticsState: { column: 'logistics_state' },
+  originalPrice: { column: 'original_price' }, price: { column: 'price' }, present: { column: 'present', kind: 'json' },
+} satisfies Record<string, FieldSource>;
+export type OrderField = keyof typeof ORDER_FIELDS;
+export const isOrderField = (name: string): name is OrderField => Object.hasOwn(ORDER_FIELDS, name);
+const SOURCES = Object.entries(ORDER_FIELDS) as [OrderField, FieldSource][];
+const RECORD_COLUMNS = SOURCES.map(([, { column }]) => column).join(', ');
+
+export function orderRecord(row: OrderRow, urlOf: UrlOf): Record<OrderField, unknown> {
+  const record = {} as Record<OrderField, unknown>;
+  for (const [field, { column, kind }] of SOURCES) {
+    const value = row[column];
+    record[field] = kind === 'url' ? urlOf(value as string) : kind === 'json' ? parseJson(value as string | null) : value;
+  }
+  return record;
+}
+
+/** The SQL value of one field, written as the record has it (the same rule as `urlOfBase` for media paths). */
+function sqlValue({ column, kind }: FieldSource): string {
+  if (kind === 'url') return `CASE WHEN substr(${column}, 1, 1) = '/' THEN @publicUrl || ${column} ELSE ${column} END`;
+  return kind === 'json' ? `json(${column})` : column;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -48,28 +61,58 @@ export function newPrepayId(now: Date): string {
 
 export const newOrderId = () => crypto.randomBytes(12).toString('hex');
 
+/**
+ * Orders one user may create within a minute, and the unpaid orders kept per user (the oldest
+ * expire). The minute's orders are counted in the table, so more are kept than a minute brings.
+ */
+export const ORDERS_PER_MINUTE = 30;
+export const UNPAID_KEPT = 50;
+
 /** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
-export function createOrder(db: Db, userId: string, skuId: string): { orderId: string; prepayId: string } {
-  const sku = db.prepare('SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
+export function createOrder(db: Db, userId: string, skuId: string, now = new Date()): { orderId: string; prepayId: string } {
+  const sku = prepared(db, 'SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
     | { id: string; name: string; price: number; s_image: string; present: string | null }
     | undefined;
   if (!sku) throw new UserError('Unknown SKU');
-  const now = new Date();
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
-  db.prepare(
-    `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
+  db.transaction(() => {
+    const recent = prepared(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?')
+      .pluck().get(userId, now.getTime() - 60_000) as number;
+    if (recent >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
+    prepared(db,
+      `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
+    prepared(db,
+      `DELETE FROM orders WHERE user_id = @userId AND state IS NULL AND seq NOT IN
+       (SELECT seq FROM orders WHERE user_id = @userId AND state IS NULL ORDER BY seq DESC LIMIT @kept)`,
+    ).run({ userId, kept: UNPAID_KEPT });
+  }).immediate();
   return { orderId, prepayId };
 }
 
 /** The caller's paid orders, newest first. */
 export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
-  const rows = db.prepare(
-    'SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC',
+  const rows = prepared(db,
+    `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
   ).all(userId) as OrderRow[];
   return rows.map((row) => orderRecord(row, urlOf));
+}
+
+/**
+ * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
+ * members `[answer key, field]` of `selection` (keys are GraphQL names, safe in SQL quotes). SQLite
+ * writes it in one statement: no row or value becomes a JavaScript object on the way.
+ */
+export function orderListJson(
+  db: Db, userId: string, selection: readonly (readonly [string, OrderField])[], publicUrl: string,
+): Buffer {
+  const members = selection.map(([key, field]) => `'${key}', ${sqlValue(ORDER_FIELDS[field])}`).join(', ');
+  return prepared(db,
+    `SELECT CAST(json_group_array(json_object(${members}) ORDER BY created_at DESC, seq DESC) AS BLOB)
+     FROM orders WHERE user_id = @userId AND state IS NOT NULL`,
+  ).pluck().get({ userId, publicUrl }) as Buffer;
 }
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
@@ -85,8 +128,7 @@ const ADDRESS_LIMITS: [keyof AddressReport, number][] = [['contact', 50], ['phon
 /** Stores the consignee of a paid, not yet dispatched order; the texts are kept as sent. */
 export function reportAddress(db: Db, userId: string, report: AddressReport): true {
   for (const [field, max] of ADDRESS_LIMITS) {
-    const value = report[field];
-    if (!value.trim() || value.length > max) throw new UserError(`Invalid ${field}`);
+    if (!isFitText(report[field], max)) throw new UserError(`Invalid ${field}`);
   }
   const order = findOwnOrder(db, userId, report.orderId);
   if (!order) throw new UserError('Order not found');
@@ -95,6 +137,7 @@ export function reportAddress(db: Db, userId: string, report: AddressReport): tr
      WHERE id = ? AND state IN ('WILL_ADDRESS', 'WILL_DELIVER')`,
   ).run(report.contact, report.phone, report.address, order.id).changes;
   if (!changed) throw new UserError(order.state ? `Order is ${order.state}` : 'Order is not paid');
+  ordersChanged(db, userId);
   return true;
 }
 

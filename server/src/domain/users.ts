@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import { UserError } from '../errors';
+import { isFitText } from './text';
 
 /** Logins kept per device: an app start may still send the token of the start before. */
 const TOKENS_KEPT = 10;
@@ -10,7 +11,7 @@ const hashToken = (token: string) => crypto.createHash('sha256').update(token, '
 
 /** Finds or creates the user of a device and hands out a fresh token (only its hash is kept). */
 export function loginDevice(db: Db, mac: string): { user: { _id: string }; token: string } {
-  if (!mac.trim() || mac.length > MAX_MAC_LENGTH) throw new UserError('Invalid device id');
+  if (!isFitText(mac, MAX_MAC_LENGTH)) throw new UserError('Invalid device id');
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
   const userId = db.transaction(() => {

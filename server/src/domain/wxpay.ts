@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/open';
+import { prepared, type Db } from '../db/open';
 import type { Merchant } from '../settings';
+import { ordersChanged } from './answerCache';
 
 const FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
 export type PayNotice = Record<(typeof FIELDS)[number], string>;
@@ -54,11 +55,23 @@ function readNotice(body: unknown): { notice: PayNotice; sign: string } | null {
   return typeof input.sign === 'string' ? { notice, sign: input.sign } : null;
 }
 
+/** A notice is taken from 10 minutes before the server's clock to 1 minute after it. */
+export const NOTICE_MAX_AGE_S = 600;
+export const NOTICE_MAX_AHEAD_S = 60;
+
+/** Whether a notice's timestamp (whole seconds) lies in the window around `nowMs`. */
+function isFresh(timestamp: string, nowMs: number): boolean {
+  if (!/^\d{1,12}$/.test(timestamp)) return false;
+  const age = nowMs / 1000 - Number(timestamp);
+  return age <= NOTICE_MAX_AGE_S && age >= -NOTICE_MAX_AHEAD_S;
+}
+
 /**
- * Takes the payment notice of one app payment: a correctly signed notice for an unpaid order
- * marks it paid (waiting for its address). Each prepay id is paid at most once.
+ * Takes the payment notice of one app payment: a correctly signed, fresh notice for an unpaid
+ * order marks it paid (waiting for its address). Each prepay id is paid at most once, and each
+ * nonce of a merchant is taken once (kept as long as a notice carrying it could be fresh).
  */
-export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown): NotifyAnswer {
+export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown, now = Date.now()): NotifyAnswer {
   if (!merchant.apiKey || !merchant.appId || !merchant.partnerId) return fail(503, 'merchant not configured');
   const read = readNotice(body);
   if (!read) return fail(400, 'malformed notice');
@@ -66,10 +79,20 @@ export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown): Noti
   if (notice.package !== 'Sign=WXPay') return fail(400, 'wrong package');
   if (notice.appid !== merchant.appId || notice.partnerid !== merchant.partnerId) return fail(400, 'wrong merchant');
   if (!signsMatch(sign, payNoticeSign(notice, merchant.apiKey))) return fail(400, 'wrong sign');
-  const paid = db.prepare(
-    "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL",
-  ).run(Date.now(), notice.prepayid).changes;
-  if (paid) return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
-  const known = db.prepare('SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
-  return fail(400, known ? 'order already paid' : 'unknown prepay id');
+  if (!isFresh(notice.timestamp, now)) return fail(400, 'stale timestamp');
+  return db.transaction((): NotifyAnswer => {
+    prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(now - (NOTICE_MAX_AGE_S + NOTICE_MAX_AHEAD_S) * 1000);
+    const fresh = prepared(db, 'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(notice.partnerid, notice.noncestr, now).changes;
+    if (!fresh) return fail(400, 'nonce already used');
+    const paid = prepared(db,
+      "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL RETURNING user_id",
+    ).get(now, notice.prepayid) as { user_id: string } | undefined;
+    if (paid) {
+      ordersChanged(db, paid.user_id);
+      return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
+    }
+    const known = prepared(db, 'SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
+    return fail(400, known ? 'order already paid' : 'unknown prepay id');
+  }).immediate();
 }

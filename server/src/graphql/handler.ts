@@ -1,18 +1,33 @@
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { buildSchema, getOperationAST, GraphQLError, Kind, type DocumentNode } from 'graphql';
+import {
+  buildSchema, getOperationAST, GraphQLError, Kind, NoSchemaIntrospectionCustomRule, parse, specifiedRules, validate,
+  type DocumentNode,
+} from 'graphql';
 import { createHandler } from 'graphql-http';
 import type { Db } from '../db/open';
-import type { UrlOf } from '../domain/catalogue';
+import type { CachedAnswer } from '../domain/answerCache';
+import { urlOfBase, type UrlOf } from '../domain/catalogue';
 import { userOfAuthorization } from '../domain/users';
 import { UserError } from '../errors';
 import { SCHEMA_FILE, type Merchant } from '../settings';
+import { limitError, textLimitError } from './limits';
+import { orderListAnswer, orderListShape } from './orderList';
 import { rootValue, type Context } from './resolvers';
 
-/** Filled in while a request is handled, for its log line. */
-export type RequestNote = { operation?: string };
+/** Filled in while a request is handled: the operation for its log line, a reusable answer. */
+export type RequestNote = { operation?: string; cached?: CachedAnswer };
 
-export type GraphqlAnswer = { status: number; headers: Record<string, string>; body: string | null };
+export type GraphqlAnswer = {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer | null;
+  /** Compressed forms of the body by encoding, kept with a reused answer. */
+  encoded?: Record<string, Buffer>;
+};
+
+/** Largest answer sent; the list of 1,000 orders is about 0.4 MB. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 function operationLabel(document: DocumentNode, operationName?: string | null): string | undefined {
   const operation = getOperationAST(document, operationName);
@@ -22,25 +37,71 @@ function operationLabel(document: DocumentNode, operationName?: string | null): 
   return first?.kind === Kind.FIELD ? `{ ${first.name.value} }` : undefined;
 }
 
-/** Hides the text of unexpected failures from callers; theirs go to the server's error output. */
+const internalError = (err: unknown, path?: readonly (string | number)[]) => {
+  console.error(err);
+  return new GraphQLError('Internal server error', { path });
+};
+
+/**
+ * Hides the text of unexpected failures from callers; theirs go to the server's error output.
+ * graphql-http reports a malformed request with a plain Error; any other kind is a fault.
+ */
 function formatError(err: Readonly<GraphQLError | Error>): GraphQLError | Error {
-  const original = err instanceof GraphQLError ? err.originalError : undefined;
-  if (!original || original instanceof UserError || original instanceof GraphQLError) return err as GraphQLError;
-  console.error(original);
-  return new GraphQLError('Internal server error', { path: (err as GraphQLError).path });
+  if (!(err instanceof GraphQLError)) return err.constructor === Error ? err : internalError(err);
+  const original = err.originalError;
+  if (!original || original instanceof UserError || original instanceof GraphQLError) return err;
+  return internalError(original, err.path);
 }
 
-export function createGraphqlHandler(db: Db, urlOf: UrlOf, merchant: Merchant) {
+const withoutSuggestion = (err: GraphQLError) =>
+  new GraphQLError(err.message.replace(/ Did you mean .*\?$/, ''), { nodes: err.nodes });
+
+const CHECKED_KEPT = 100;
+
+const tooLarge = JSON.stringify({ errors: [{ message: 'Answer too large' }] });
+
+/** `publicUrl` gives the base of media addresses (known once the server listens). */
+export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: Merchant, { dev = false } = {}) {
+  const urlOf: UrlOf = (stored) => urlOfBase(publicUrl())(stored);
   const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
+  const rules = dev ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
+  // Documents that passed the checks, by their text: the app sends the same few again and again.
+  const checked = new Map<string, DocumentNode>();
+
   const handle = createHandler<IncomingMessage, RequestNote, Context>({
     schema,
     rootValue,
-    context: (req) => {
-      const authorization = req.raw.headers.authorization;
-      return { db, urlOf, merchant, userId: userOfAuthorization(db, authorization) };
-    },
-    onOperation: (req, args) => {
-      req.context.operation = operationLabel(args.document, args.operationName);
+    // Parsing, limits and validation happen here, so that an oversized document is refused
+    // before the costlier validation rules run on it, and never reaches execution.
+    onSubscribe: (req, params) => {
+      try {
+        let document = checked.get(params.query);
+        if (!document) {
+          const textOverLimit = textLimitError(params.query);
+          if (textOverLimit) return [textOverLimit];
+          document = parse(params.query);
+          const overLimit = limitError(schema, document);
+          if (overLimit) return [overLimit];
+          const invalid = validate(schema, document, rules);
+          if (invalid.length) return dev ? invalid : invalid.map(withoutSuggestion);
+          if (checked.size >= CHECKED_KEPT) checked.delete(checked.keys().next().value!);
+          checked.set(params.query, document);
+        }
+        const operationName = params.operationName ?? undefined;
+        req.context.operation = operationLabel(document, operationName);
+        const context: Context = { db, urlOf, merchant, userId: userOfAuthorization(db, req.raw.headers.authorization) };
+        const variables = params.variables ?? {};
+        const shape = context.userId && !/graphql-response/.test(req.raw.headers.accept ?? '')
+          ? orderListShape(schema, document, operationName, variables) : null;
+        if (shape && context.userId) {
+          // The kept bytes are sent as they are (see below), not the text given to graphql-http.
+          req.context.cached = orderListAnswer(db, context.userId, publicUrl(), shape);
+          return ['', { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } }];
+        }
+        return { schema, document, operationName, variableValues: variables, contextValue: context, rootValue };
+      } catch (err) {
+        return [err instanceof GraphQLError ? err : internalError(err)];
+      }
     },
     formatError,
   });
@@ -54,6 +115,11 @@ export function createGraphqlHandler(db: Db, urlOf: UrlOf, merchant: Merchant) {
       raw: req,
       context: note,
     });
-    return { status: init.status, headers: { ...init.headers }, body: answer };
+    const headers = { ...init.headers } as Record<string, string>;
+    const sent = note.cached?.bytes ?? answer;
+    if (sent && sent.length > MAX_ANSWER_BYTES / 3 && Buffer.byteLength(sent) > MAX_ANSWER_BYTES) {
+      return { status: init.status, headers, body: tooLarge };
+    }
+    return { status: init.status, headers, body: sent, encoded: note.cached?.encoded };
   };
 }

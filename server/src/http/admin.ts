@@ -33,7 +33,7 @@ export function adminRefusal(req: IncomingMessage, adminToken: string): { status
 }
 
 /** Body `{ "args": ["..."] }`; answers the command's JSON result, 400 for bad input. */
-export function runAdminRequest(db: Db, command: string, body: string): { status: number; body: unknown } {
+export async function runAdminRequest(db: Db, command: string, body: string): Promise<{ status: number; body: unknown }> {
   let args: unknown;
   try {
     args = body ? (JSON.parse(body) as { args?: unknown }).args ?? [] : [];
@@ -44,7 +44,7 @@ export function runAdminRequest(db: Db, command: string, body: string): { status
     return { status: 400, body: { error: 'args must be a list of texts' } };
   }
   try {
-    return { status: 200, body: runAdminCommand(db, command, args.map(String)) };
+    return { status: 200, body: await runAdminCommand(db, command, args.map(String)) };
   } catch (err) {
     if (err instanceof UserError) return { status: 400, body: { error: err.message } };
     throw err;

@@ -1,12 +1,12 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
 import type { Db } from '../db/open';
-import { urlOfBase } from '../domain/catalogue';
 import { acceptPayNotice } from '../domain/wxpay';
-import { createGraphqlHandler, type RequestNote } from '../graphql/handler';
+import { createGraphqlHandler, type GraphqlAnswer, type RequestNote } from '../graphql/handler';
 import type { Merchant } from '../settings';
 import { adminRefusal, runAdminRequest } from './admin';
-import { BodyTooLarge, readBody } from './body';
+import { BadBody, BODY_TIMEOUT_MS, MAX_BODY_BYTES, readBody } from './body';
 import { serveMedia } from './media';
 
 export type AppOptions = {
@@ -16,8 +16,18 @@ export type AppOptions = {
   merchant: Merchant;
   latencyMs: number;
   adminToken: string;
+  graphqlDev: boolean;
+  appleTeamId: string;
+  universalLink: string;
   log: (line: string) => void;
+  bodyTimeoutMs?: number;
 };
+
+/**
+ * Answers from this size on are sent compressed to callers that accept it, at the fastest level:
+ * the list of 1,000 orders (0.4 MB) shrinks to a tenth in under 1 ms.
+ */
+const COMPRESS_MIN_BYTES = 2048;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -33,10 +43,56 @@ const sendJson = (res: ServerResponse, status: number, body: unknown) => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const COMPRESSORS = {
+  br: (body: Buffer) => zlib.brotliCompressSync(body, {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  }),
+  gzip: (body: Buffer) => zlib.gzipSync(body, { level: zlib.constants.Z_BEST_SPEED }),
+};
+type Encoding = keyof typeof COMPRESSORS;
+
+/** The encoding to send: brotli, else gzip, if the caller accepts it (and did not refuse it with q=0). */
+export function encodingFor(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Set(
+    (acceptEncoding ?? '').toLowerCase().split(',')
+      .map((item) => item.split(';').map((part) => part.trim()))
+      .filter(([, ...params]) => !params.some((param) => /^q=0(\.0*)?$/.test(param)))
+      .map(([name]) => name),
+  );
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+}
+
+function sendGraphql(req: IncomingMessage, res: ServerResponse, answer: GraphqlAnswer) {
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body ?? Buffer.alloc(0);
+  if (body.length < COMPRESS_MIN_BYTES) return void res.writeHead(answer.status, answer.headers).end(body);
+  res.setHeader('Vary', 'Accept-Encoding');
+  const encoding = encodingFor(req.headers['accept-encoding']);
+  if (!encoding) return void res.writeHead(answer.status, answer.headers).end(body);
+  const compressed = answer.encoded ? (answer.encoded[encoding] ??= COMPRESSORS[encoding](body)) : COMPRESSORS[encoding](body);
+  res.writeHead(answer.status, { ...answer.headers, 'Content-Encoding': encoding }).end(compressed);
+}
+
+/**
+ * The iOS universal link file: the app may open the paths under the link's folder. Its app id is
+ * the team id, then the bundle id.
+ */
+export function appSiteAssociation(teamId: string, universalLink: string) {
+  const folder = new URL(universalLink).pathname.replace(/\/?$/, '/');
+  const appId = `${teamId}.com.zubrik.app`;
+  return {
+    applinks: {
+      apps: [],
+      details: [{ appID: appId, paths: [`${folder}*`], appIDs: [appId], components: [{ '/': `${folder}*` }] }],
+    },
+  };
+}
+
 /** Every route of the demo server; one log line per request (never a header or a body). */
 export function createApp(options: AppOptions): RequestListener {
   const { db, merchant } = options;
-  const graphql = createGraphqlHandler(db, (stored) => urlOfBase(options.publicUrl())(stored), merchant);
+  const graphql = createGraphqlHandler(db, options.publicUrl, merchant, { dev: options.graphqlDev });
+  const associations = JSON.stringify(appSiteAssociation(options.appleTeamId, options.universalLink));
+  const body = (req: IncomingMessage) => readBody(req, MAX_BODY_BYTES, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, note: RequestNote) {
     const method = req.method ?? 'GET';
@@ -45,25 +101,31 @@ export function createApp(options: AppOptions): RequestListener {
       if (refusal) return sendJson(res, refusal.status, { error: refusal.reason });
       if (method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
       note.operation = path.slice('/admin/'.length);
-      const answer = runAdminRequest(db, note.operation, await readBody(req));
+      const answer = await runAdminRequest(db, note.operation, await body(req));
       return sendJson(res, answer.status, answer.body);
     }
+    if (path === '/.well-known/apple-app-site-association') {
+      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(associations);
+    }
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (method === 'OPTIONS') return void res.writeHead(204).end();
+    if (method === 'OPTIONS') {
+      // A browser's first request waits for its preflight: it pays the slow network as well.
+      if (options.latencyMs) await sleep(options.latencyMs);
+      return void res.writeHead(204).end();
+    }
     if (path === '/graphql') {
       if (method !== 'GET' && method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
-      const body = method === 'POST' ? await readBody(req) : null;
+      const text = method === 'POST' ? await body(req) : null;
       if (options.latencyMs) await sleep(options.latencyMs);
-      const answer = await graphql(req, body, note);
-      return void res.writeHead(answer.status, answer.headers).end(answer.body ?? undefined);
+      return sendGraphql(req, res, await graphql(req, text, note));
     }
     if (path === '/wxpay/notify') {
       if (method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
       let notice: unknown;
       try {
-        notice = JSON.parse(await readBody(req));
+        notice = JSON.parse(await body(req));
       } catch (err) {
-        if (err instanceof BodyTooLarge) throw err;
+        if (err instanceof BadBody) throw err;
         return sendJson(res, 400, { return_code: 'FAIL', return_msg: 'malformed JSON' });
       }
       const answer = acceptPayNotice(db, merchant, notice);
@@ -79,6 +141,7 @@ export function createApp(options: AppOptions): RequestListener {
     const started = performance.now();
     const note: RequestNote = {};
     const path = (req.url ?? '/').split('?')[0];
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     res.on('finish', () => {
       const ms = Math.round(performance.now() - started);
       options.log(`${req.method} ${path} ${note.operation ?? '-'} ${res.statusCode} ${ms}ms`);
@@ -86,9 +149,11 @@ export function createApp(options: AppOptions): RequestListener {
     route(req, res, path, note).catch((err: unknown) => {
       // A caller that hung up mid-request, or an answer already under way: nothing to tell.
       if (res.headersSent || req.socket.destroyed) return void res.destroy();
-      if (err instanceof BodyTooLarge) {
+      if (err instanceof BadBody) {
+        // The rest of the body is not read: the connection ends with this answer.
         res.setHeader('Connection', 'close');
-        return sendJson(res, 413, { error: err.message });
+        res.once('finish', () => req.socket.destroySoon());
+        return sendJson(res, err.status, { error: err.message });
       }
       console.error(err);
       sendJson(res, 500, { error: 'Internal server error' });

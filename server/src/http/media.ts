@@ -8,7 +8,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
   '.mp4': 'video/mp4',
   '.json': 'application/json; charset=utf-8',
 };
@@ -58,12 +57,15 @@ export function serveMedia(root: string, req: IncomingMessage, res: ServerRespon
   } catch {
     // missing, or a name the file system refuses (too long, ...)
   }
-  if (!file || !stat?.isFile()) {
+  const type = file ? CONTENT_TYPES[path.extname(file).toLowerCase()] : undefined;
+  // Only the kinds listed are served: never a page or a script from the API's origin.
+  if (!file || !type || !stat?.isFile()) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
   const headers: Record<string, string | number> = {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
+    'Content-Security-Policy': "default-src 'none'; sandbox",
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'public, max-age=300',
     'Last-Modified': stat.mtime.toUTCString(),
