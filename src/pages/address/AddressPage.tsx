@@ -14,7 +14,7 @@ import { isMobileNumber, nextPhoneText } from './phone';
 import { RegionPicker } from './RegionPicker';
 import { regionDisplayText, regionFieldText, regionLabels } from './regions';
 
-const confirmButton = require('@/assets/address/confirm.png');
+const confirmButton = require('@/assets/address/confirm.webp');
 
 export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const { pay } = useSlices('pay');
