@@ -113,11 +113,20 @@ describe('welcome picture before the app has run', () => {
     await app.context.close();
   });
 
-  test('the app is not hidden when the start page has gone on to its entrances', async () => {
+  test('the start page\'s other pictures come while the app loads, once each, and the page\'s picture goes', async () => {
     const app = await newPage(stack);
+    const requests: string[] = [];
+    app.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
     await app.page.goto(stack.appUrl);
     await byTestId(app.page, 'mainPage.toyHall').waitFor();
     await pageWelcome(app.page).waitFor({ state: 'detached' });
+    const firstQuery = requests.indexOf('/graphql');
+    assert.ok(firstQuery > 0, 'the app asked the server');
+    for (const picture of ['welcome', 'background', 'toyHallEntrance', 'cartoonEntrance']) {
+      const loads = requests.filter((url) => url.startsWith(`/assets/src/assets/mainPage/${picture}.`));
+      assert.equal(loads.length, 1, `${picture}: ${loads.join(', ')}`);
+      assert.ok(requests.indexOf(loads[0]) < firstQuery, `${picture} was asked for before the app's first query`);
+    }
     await screenshot(app.page, 'welcome-gone-entrances');
     assert.deepEqual(app.errors, []);
     await app.context.close();

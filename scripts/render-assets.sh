@@ -12,8 +12,8 @@
 # across) and, in the browser, the canvas at 1x (750 pixels across: a 412-pixel-wide phone page
 # at 1.75x). The video controls are drawn in points: 3 pixels a point on phones, 2 in the browser.
 # Each picture is kept in whichever of lossy and lossless WebP is smaller.
-# The page shows the welcome picture before the app has loaded: its address in
-# public/index.html carries the file's hash, so it is written again with the picture.
+# public/index.html names the start page's pictures by addresses that carry their hashes; they
+# are written again with the pictures.
 # Needs rsvg-convert (librsvg2-bin), cwebp (webp) and sox. The rendered files are committed, so
 # only people who change a source need these tools.
 set -euo pipefail
@@ -77,8 +77,10 @@ for src in assets-src/*/*.svg assets-src/*/*.sound; do
   esac
 done
 
-# The welcome picture as the page shows it before the app's own takes its place: the address the
-# web export gives the file (Metro names it by the MD5 of its bytes).
-welcome="src/assets/mainPage/welcome.web.webp"
-hash=$(md5sum "$welcome" | cut -d' ' -f1)
-sed -i -E "s#/assets/src/assets/mainPage/welcome\.[0-9a-f]{32}\.webp#/assets/src/assets/mainPage/welcome.$hash.webp#g" public/index.html
+# The page names a few pictures itself (it shows the welcome picture before the app has loaded
+# and fetches the start page's others meanwhile) at the addresses the web export gives them:
+# Metro names a file by the MD5 of its bytes, so the addresses are written again here.
+for picture in $(grep -oE '/assets/src/assets/[A-Za-z_/]+\.[0-9a-f]{32}\.webp' public/index.html | sed -E 's#^/assets/src/assets/(.*)\.[0-9a-f]{32}\.webp$#\1#' | sort -u); do
+  hash=$(md5sum "src/assets/$picture.web.webp" | cut -d' ' -f1)
+  sed -i -E "s#/assets/src/assets/$picture\.[0-9a-f]{32}\.webp#/assets/src/assets/$picture.$hash.webp#g" public/index.html
+done
