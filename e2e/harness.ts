@@ -32,7 +32,7 @@ export const PHONE = { width: 390, height: 844 };
 export const REQUEST_TIMEOUT_MS = 8000;
 
 // Inputs of the web bundle: a change to any of them makes dist/ stale.
-const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
+const BUILD_INPUTS = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
 
 /** The app's EXPO_PUBLIC_* settings from .env, with the demo server's address moved to the e2e port. */
 function buildEnv(): Record<string, string> {

@@ -13,7 +13,7 @@ const BLANK_SRC = path.join(ROOT, 'bench', 'blank');
 export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT || 4300);
 export const BENCH_SERVER_URL = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 
-const APP_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
 // What the blank app takes from the repository's dependencies (the same versions).
 const BLANK_DEPENDENCIES = [
   'expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime',

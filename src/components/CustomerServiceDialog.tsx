@@ -7,10 +7,10 @@ import { u } from '@/utils/metrics';
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
 
-const panelImage = require('@/assets/common/service_dialog_bg.png');
-const closeImage = require('@/assets/common/service_close.png');
-const qqImage = require('@/assets/common/qq_logo.png');
-const phoneImage = require('@/assets/common/phone_logo.png');
+const panelImage = require('@/assets/common/service_dialog_bg.webp');
+const closeImage = require('@/assets/common/service_close.webp');
+const qqImage = require('@/assets/common/qq_logo.webp');
+const phoneImage = require('@/assets/common/phone_logo.webp');
 
 /** The customer-service contacts, shown when the QQ app cannot be reached. */
 export function CustomerServiceDialog({ ref }: { ref?: Ref<DialogHandle> }) {

@@ -8,9 +8,9 @@ import { getStatusBarHeight, u } from '@/utils/metrics';
 
 import { ImageButton } from './ImageButton';
 
-const backImage = require('@/assets/common/back.png');
-const serviceImage = require('@/assets/common/service.png');
-const questionImage = require('@/assets/common/question.png');
+const backImage = require('@/assets/common/back.webp');
+const serviceImage = require('@/assets/common/service.webp');
+const questionImage = require('@/assets/common/question.webp');
 
 export interface HeaderBarProps {
   title: string;

@@ -7,8 +7,8 @@ import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
 import { serviceGuarantee } from './serviceGuaranteeText';
 
-const closeImage = require('@/assets/common/guarantee_close.png');
-const giftImage = require('@/assets/common/gift.png');
+const closeImage = require('@/assets/common/guarantee_close.webp');
+const giftImage = require('@/assets/common/gift.webp');
 
 const HEADING = 'rgb(61,20,211)';
 

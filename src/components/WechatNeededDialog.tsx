@@ -6,10 +6,10 @@ import { u } from '@/utils/metrics';
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
 
-const panelImage = require('@/assets/common/wechat_dialog_bg.png');
-const closeImage = require('@/assets/common/wechat_close.png');
-const logoImage = require('@/assets/common/wechat_logo.png');
-const confirmImage = require('@/assets/common/wechat_confirm.png');
+const panelImage = require('@/assets/common/wechat_dialog_bg.webp');
+const closeImage = require('@/assets/common/wechat_close.webp');
+const logoImage = require('@/assets/common/wechat_logo.webp');
+const confirmImage = require('@/assets/common/wechat_confirm.webp');
 
 export interface WechatNeededDialogProps {
   ref?: Ref<DialogHandle>;

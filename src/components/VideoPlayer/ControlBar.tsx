@@ -5,11 +5,11 @@ import { ImageButton } from '@/components/ImageButton';
 
 import { formatTime } from './formatTime';
 
-const playImage = require('@/assets/video/play.png');
-const pauseImage = require('@/assets/video/pause.png');
-const fullScreenImage = require('@/assets/video/fullscreen.png');
-const shrinkImage = require('@/assets/video/shrink.png');
-const thumbImage = require('@/assets/video/thumb.png');
+const playImage = require('@/assets/video/play.webp');
+const pauseImage = require('@/assets/video/pause.webp');
+const fullScreenImage = require('@/assets/video/fullscreen.webp');
+const shrinkImage = require('@/assets/video/shrink.webp');
+const thumbImage = require('@/assets/video/thumb.webp');
 
 interface ControlBarProps {
   isPlaying: boolean;

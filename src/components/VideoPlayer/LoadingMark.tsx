@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { nativeDriver } from '@/utils/metrics';
 
-const loadingImage = require('@/assets/video/loading.png');
+const loadingImage = require('@/assets/video/loading.webp');
 
 /** The spinning loading picture, 50 × 50 points. */
 export function LoadingMark() {

@@ -14,7 +14,7 @@ import { ControlBar } from './ControlBar';
 import { formatTime } from './formatTime';
 import { LoadingMark } from './LoadingMark';
 
-const bigPlayImage = require('@/assets/video/bigPlay.png');
+const bigPlayImage = require('@/assets/video/bigPlay.webp');
 
 const SEEK_DEBOUNCE_MS = 500;
 const CONTROL_HIDE_MS = 5000;

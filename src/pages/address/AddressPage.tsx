@@ -14,7 +14,7 @@ import { isMobileNumber, nextPhoneText } from './phone';
 import { RegionPicker } from './RegionPicker';
 import { LONGEST_REGION_TEXT, regionDisplayText, regionFieldText, regionLabels } from './regions';
 
-const confirmButton = require('@/assets/address/confirm.png');
+const confirmButton = require('@/assets/address/confirm.webp');
 
 // What the server accepts: a contact of up to 50 characters, a phone of up to 30, an address of
 // up to 300, which is the region text followed by the street.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
-const background = require('@/assets/address/background.png');
+const background = require('@/assets/address/background.webp');
 
 /** The sky that the address form, the order list and the order detail are drawn over. */
 export function PageBackground({ children, testID }: { children: ReactNode; testID?: string }) {

@@ -20,10 +20,10 @@ import { u } from '@/utils/metrics';
 import { EpisodeCard } from './EpisodeCard';
 import { ToyCard } from './ToyCard';
 
-const episodeIcon = require('@/assets/cartoonvideo/episodeIcon.png');
-const toyIcon = require('@/assets/cartoonvideo/toyIcon.png');
-const moreToysImage = require('@/assets/cartoonvideo/moreToys.png');
-const banner = require('@/assets/cartoonvideo/banner.png');
+const episodeIcon = require('@/assets/cartoonvideo/episodeIcon.webp');
+const toyIcon = require('@/assets/cartoonvideo/toyIcon.webp');
+const moreToysImage = require('@/assets/cartoonvideo/moreToys.webp');
+const banner = require('@/assets/cartoonvideo/banner.webp');
 
 /** An episode card is 202 units wide with a gap of 20 after it. */
 const SCROLL_STEP = 222;

@@ -3,7 +3,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-nativ
 import type { HotToy } from '@/models/cartoon';
 import { u } from '@/utils/metrics';
 
-const frame = require('@/assets/cartoonvideo/toyFrame.png');
+const frame = require('@/assets/cartoonvideo/toyFrame.webp');
 
 interface ToyCardProps {
   toy: HotToy;

@@ -19,8 +19,8 @@ import { u } from '@/utils/metrics';
 
 import { TraceList } from './TraceList';
 
-const parcelImage = require('@/assets/expressage/parcel.png');
-const moreImage = require('@/assets/order/more.png');
+const parcelImage = require('@/assets/expressage/parcel.webp');
+const moreImage = require('@/assets/order/more.webp');
 const promptSound = require('@/assets/expressage/prompt.wav');
 
 // One player for every instance of the screen.

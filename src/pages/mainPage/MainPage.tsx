@@ -9,10 +9,10 @@ import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
 import { u } from '@/utils/metrics';
 
-const welcome = require('@/assets/mainPage/welcome.png');
-const background = require('@/assets/mainPage/background.png');
-const toyHallEntrance = require('@/assets/mainPage/toyHallEntrance.png');
-const cartoonEntrance = require('@/assets/mainPage/cartoonEntrance.png');
+const welcome = require('@/assets/mainPage/welcome.webp');
+const background = require('@/assets/mainPage/background.webp');
+const toyHallEntrance = require('@/assets/mainPage/toyHallEntrance.webp');
+const cartoonEntrance = require('@/assets/mainPage/cartoonEntrance.webp');
 
 LogBox.ignoreLogs(['isMounted(...) is deprecated', 'Module RCTImageLoader requires main queue setup']);
 

@@ -5,8 +5,8 @@ import { orderStateView, type Order } from '@/models/order';
 import { formatYuan } from '@/utils/money';
 import { u } from '@/utils/metrics';
 
-const cardImage = require('@/assets/order/card.png');
-const badgeImage = require('@/assets/order/badge.png');
+const cardImage = require('@/assets/order/card.webp');
+const badgeImage = require('@/assets/order/badge.webp');
 
 /** Row height plus the gap above it: every card takes the same length in the list. */
 export const CARD_LENGTH = u(240 + 40);

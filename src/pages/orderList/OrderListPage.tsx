@@ -18,8 +18,8 @@ import { u } from '@/utils/metrics';
 import { LoadingBox } from './LoadingBox';
 import { CARD_LENGTH, OrderCard } from './OrderCard';
 
-const emptyImage = require('@/assets/order/empty.png');
-const moreImage = require('@/assets/order/more.png');
+const emptyImage = require('@/assets/order/empty.webp');
+const moreImage = require('@/assets/order/more.webp');
 
 /** undefined: not loaded yet; null: loaded, but the model holds no list. */
 type Shown = Order[] | null | undefined;

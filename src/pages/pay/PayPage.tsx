@@ -19,8 +19,8 @@ import { formatYuan } from '@/utils/money';
 
 import { usePayment } from './usePayment';
 
-const background = require('@/assets/common/background.png');
-const payButton = require('@/assets/pay/pay_button.png');
+const background = require('@/assets/common/background.webp');
+const payButton = require('@/assets/pay/pay_button.webp');
 const entrySound = require('@/assets/pay/entry.wav');
 const failureSound = require('@/assets/pay/failure.wav');
 

@@ -3,8 +3,8 @@ import { FlatList, Image, Pressable, StyleSheet } from 'react-native';
 import type { SpuEntry } from '@/models/ip';
 import { u, uh } from '@/utils/metrics';
 
-const frame = require('@/assets/index/frame.png');
-const frameSelected = require('@/assets/index/frameSelected.png');
+const frame = require('@/assets/index/frame.webp');
+const frameSelected = require('@/assets/index/frameSelected.webp');
 
 interface Props {
   spus: SpuEntry[];

@@ -18,12 +18,12 @@ import { nativeDriver, u, uh, width } from '@/utils/metrics';
 
 import { SpuGrid } from './SpuGrid';
 
-const background = require('@/assets/index/background.png');
-const arrowLeft = require('@/assets/index/arrowLeft.png');
-const arrowRight = require('@/assets/index/arrowRight.png');
-const parentCentre = require('@/assets/index/parentCentre.png');
-const orders = require('@/assets/index/orders.png');
-const buyButton = require('@/assets/index/buy.png');
+const background = require('@/assets/index/background.webp');
+const arrowLeft = require('@/assets/index/arrowLeft.webp');
+const arrowRight = require('@/assets/index/arrowRight.webp');
+const parentCentre = require('@/assets/index/parentCentre.webp');
+const orders = require('@/assets/index/orders.webp');
+const buyButton = require('@/assets/index/buy.webp');
 const flipSound = require('@/assets/index/flip.wav');
 const slideSound = require('@/assets/index/slide.wav');
 
