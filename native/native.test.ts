@@ -195,6 +195,8 @@ describe('prebuild writes the native projects', () => {
         'no RECORD_AUDIO': !permissions.includes('RECORD_AUDIO'),
         'no FOREGROUND_SERVICE': !permissions.some((name) => name.startsWith('FOREGROUND_SERVICE')),
         'no background media service': services.length === 0,
+        'splash: our picture on its colour': fs.existsSync(path.join(android, 'app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')) &&
+          /name="splashscreen_background">#BDEEFF</i.test(read('app/src/main/res/values/colors.xml')),
       }),
       [],
     );
@@ -218,6 +220,7 @@ describe('prebuild writes the native projects', () => {
         'UIRequiresFullScreen (iPad keeps the orientation locks)': info.UIRequiresFullScreen === true,
         'no NSMicrophoneUsageDescription': !('NSMicrophoneUsageDescription' in info),
         'no UIBackgroundModes audio': !(info.UIBackgroundModes ?? []).includes('audio'),
+        'splash: our picture': fs.existsSync(path.join(ios, 'Zubrik/Images.xcassets/SplashScreenLogo.imageset')),
       }),
       [],
     );
