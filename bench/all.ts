@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { run as bundle } from './bundle';
 import { run as leaks } from './leaks';
+import { run as lighthouse } from './lighthouse';
+import { run as native } from './native';
 import { run as orders } from './orders';
 import { printFigures, type Figure } from './lib/report';
 import { run as startup } from './startup';
@@ -33,7 +35,16 @@ function md5(): Promise<Figure[]> {
   });
 }
 
-const BENCHES: Record<string, () => Promise<Figure[]>> = { startup, bundle, toyhall, orders, leaks, md5 };
+const BENCHES: Record<string, () => Promise<Figure[]>> = {
+  startup,
+  bundle,
+  lighthouse,
+  native,
+  toyhall,
+  orders,
+  leaks,
+  md5,
+};
 
 async function main(): Promise<void> {
   const names = process.argv.slice(2);
