@@ -33,7 +33,8 @@ LogBox.ignoreLogs(['isMounted(...) is deprecated', 'Module RCTImageLoader requir
 const sound = createSoundSlot();
 const slideDistance = width;
 const SLIDE_MS = 200;
-const SWIPE_MIN = 30;
+// More than 30 design units across is a swipe; less is a tap.
+const swipeMin = u(30);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -86,8 +87,8 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
 
   function onPictureRelease(event: GestureResponderEvent) {
     const distance = event.nativeEvent.pageX - touchStartX.current;
-    if (distance > SWIPE_MIN) transformX(-1);
-    else if (distance < -SWIPE_MIN) transformX(1);
+    if (distance > swipeMin) transformX(-1);
+    else if (distance < -swipeMin) transformX(1);
     else {
       setSpuLImageIndex((index) => (index === 0 ? 1 : 0));
       sound.play(flipSound);
