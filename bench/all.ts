@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { run as bundle } from './bundle';
 import { run as leaks } from './leaks';
+import { run as lighthouse } from './lighthouse';
 import { run as load } from './load';
+import { run as native } from './native';
 import { run as orders } from './orders';
 import { printFigures, type Figure } from './lib/report';
 import { run as startup } from './startup';
@@ -34,7 +36,16 @@ function md5(): Promise<Figure[]> {
   });
 }
 
-const BENCHES: Record<string, () => Promise<Figure[]>> = { startup, bundle, toyhall, orders, leaks, md5 };
+const BENCHES: Record<string, () => Promise<Figure[]>> = {
+  startup,
+  bundle,
+  lighthouse,
+  native,
+  toyhall,
+  orders,
+  leaks,
+  md5,
+};
 
 // The demo server under load, on loopback (bench/load.ts).
 BENCHES.load = load;

@@ -1,10 +1,10 @@
 // Start-up: navigation start to the start page's entrances, over cold loads (a fresh browser
 // context each), less the two round trips the start page must wait for (configuration and
 // catalogue), against a blank Expo app's first render. Run: npx tsx bench/startup.ts
-import type { Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import { median, ms, printTable, runMain, times, type Figure } from './lib/report';
-import { newBenchPage, startBenchStack, type BenchStack } from './lib/stack';
+import { newBenchPage, pollPage, startBenchStack, type BenchStack } from './lib/stack';
 
 const LOADS = 10;
 const LATENCY_MS = 100;
@@ -29,13 +29,9 @@ function watchFor(selectors: string[]) {
   requestAnimationFrame(tick);
 }
 
-async function seenAt(page: Page, selector: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (s) => (window as unknown as { __seen?: Record<string, number> }).__seen?.[s],
-    selector,
-    { timeout: 30_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+/** When the watch saw the selector's element, asked without putting any script into the page. */
+function seenAt(cdp: CDPSession, selector: string, timeoutMs?: number): Promise<number> {
+  return pollPage<number>(cdp, `window.__seen && window.__seen[${JSON.stringify(selector)}]`, { timeoutMs });
 }
 
 const WELCOME = '[data-testid="mainPage.welcome"]';
@@ -49,12 +45,12 @@ interface AppLoad {
 }
 
 async function loadApp(stack: BenchStack): Promise<AppLoad> {
-  const { context, page, errors } = await newBenchPage(stack);
+  const { context, page, cdp, errors } = await newBenchPage(stack);
   try {
     await page.addInitScript(watchFor, [WELCOME, ENTRANCE]);
     await page.goto(stack.appUrl);
-    const entrances = await seenAt(page, ENTRANCE);
-    const welcome = await seenAt(page, WELCOME).catch(() => NaN);
+    const entrances = await seenAt(cdp, ENTRANCE);
+    const welcome = await seenAt(cdp, WELCOME, 0).catch(() => NaN);
     // The configuration and catalogue queries are the first two GraphQL requests, one after the other.
     const [config, catalogue] = await page.evaluate(() =>
       performance
@@ -73,11 +69,11 @@ async function loadApp(stack: BenchStack): Promise<AppLoad> {
 }
 
 async function loadBlank(stack: BenchStack): Promise<number> {
-  const { context, page } = await newBenchPage(stack);
+  const { context, page, cdp } = await newBenchPage(stack);
   try {
     await page.addInitScript(watchFor, [BLANK]);
     await page.goto(stack.blankUrl);
-    return await seenAt(page, BLANK);
+    return await seenAt(cdp, BLANK);
   } finally {
     await context.close();
   }
@@ -114,7 +110,7 @@ export async function run(): Promise<Figure[]> {
       { bench: 'startup', figure: 'config + catalogue round trips, median', value: ms(median(app.map((l) => l.roundTrips))), goal: '-', met: true },
       { bench: 'startup', figure: 'entrances less the round trips, median', value: ms(ours), goal: '-', met: true },
       { bench: 'startup', figure: 'blank Expo app first render, median', value: ms(floor), goal: '-', met: true },
-      { bench: 'startup', figure: 'our overhead / blank first render', value: times(ratio), goal: '<= 1.30x', met: ratio <= 1.3 },
+      { bench: 'startup', figure: 'our overhead / blank first render', value: times(ratio), goal: '<= 1.15x', met: ratio <= 1.15 },
       { bench: 'startup', figure: 'welcome picture / blank first render', value: times(welcomeRatio), goal: '-', met: true },
     ];
   } finally {

@@ -98,8 +98,8 @@ export async function run(): Promise<Figure[]> {
     const max = Math.max(...all);
     const p95 = percentile(all, 95);
     return [
-      { bench: 'toyhall', figure: `longest frame, ${SLIDES} slides + ${TAPS} grid taps`, value: ms(max), goal: '<= 50 ms', met: max <= 50 },
-      { bench: 'toyhall', figure: '95th percentile frame', value: ms(p95), goal: '< 20 ms', met: p95 < 20 },
+      { bench: 'toyhall', figure: `longest frame, ${SLIDES} slides + ${TAPS} grid taps`, value: ms(max), goal: '<= 33 ms', met: max <= 33 },
+      { bench: 'toyhall', figure: '95th percentile frame', value: ms(p95), goal: '<= 17.5 ms', met: p95 <= 17.5 },
     ];
   } finally {
     await stack.stop();

@@ -77,7 +77,7 @@ describe('start page', () => {
     await app.context.close();
   });
 
-  test('keeps the welcome picture and sends nothing more when the server is down', async () => {
+  test('keeps the welcome picture and sends nothing more while the server is down; a tap on it tries again', async () => {
     const app = await newPage(stack);
     await app.page.route('**/graphql', (route) => route.abort('connectionrefused'));
     await app.page.goto(stack.appUrl);
@@ -91,6 +91,16 @@ describe('start page', () => {
       ['config'],
     );
     await screenshot(app.page, 'mainPage-serverDown');
+
+    // The server is back: a tap on the welcome picture runs the whole start-up again.
+    await app.page.unroute('**/graphql');
+    await app.page.getByRole('button', { name: '重新加载' }).click();
+    await byTestId(app.page, 'mainPage.toyHall').waitFor();
+    await waitUntil(() => app.graphql.length === 4 && app.graphql.every((call) => call.doneAt));
+    assert.deepEqual(
+      app.graphql.map((call) => call.operation),
+      ['config', 'config', 'ip', 'createUserByApp'],
+    );
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });

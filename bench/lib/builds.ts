@@ -7,13 +7,18 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 export const OUT = path.join(ROOT, 'bench', 'out');
 export const APP_DIST = path.join(OUT, 'app');
 export const BLANK_DIST = path.join(OUT, 'blank');
+/** The Android exports (a Hermes bytecode bundle and the assets the phone app ships). */
+export const APP_ANDROID = path.join(OUT, 'app-android');
+export const BLANK_ANDROID = path.join(OUT, 'blank-android');
+
+export type Platform = 'web' | 'android';
 const BLANK_SRC = path.join(ROOT, 'bench', 'blank');
 
 /** The demo server's port for benchmarks: apart from the e2e port, so both can run at once. */
 export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT || 4300);
 export const BENCH_SERVER_URL = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 
-const APP_INPUTS = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = ['src', 'assets', 'public', 'app.json', 'app.config.js', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
 // What the blank app takes from the repository's dependencies (the same versions).
 const BLANK_DEPENDENCIES = [
   'expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime',
@@ -38,12 +43,12 @@ function appEnv(): Record<string, string> {
   return env;
 }
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
+function exportFor(platform: Platform, projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
   // A cache folder of our own: the export must not reuse values inlined by other builds, and
   // clearing it must not disturb builds that run meanwhile.
   const tmp = path.join(OUT, 'tmp');
   fs.mkdirSync(tmp, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn('npx', args, {
@@ -71,20 +76,22 @@ async function buildOnce(outDir: string, stamp: unknown, build: () => Promise<vo
   fs.writeFileSync(stampFile, JSON.stringify(stamp));
 }
 
-/** The app's web export for benchmarks, in bench/out/app (made again when an input changed). */
-export function ensureAppBuild(): Promise<void> {
+/** The app's export for benchmarks, in bench/out/app or app-android (made again when an input changed). */
+export function ensureAppBuild(platform: Platform = 'web'): Promise<void> {
   const env = appEnv();
   const inputs = Math.max(...APP_INPUTS.map((file) => newest(path.join(ROOT, file))));
-  return buildOnce(APP_DIST, { inputs, env }, () => exportWeb(ROOT, APP_DIST, env));
+  const outDir = platform === 'web' ? APP_DIST : APP_ANDROID;
+  return buildOnce(outDir, { inputs, env }, () => exportFor(platform, ROOT, outDir, env));
 }
 
 /**
  * The blank app (bench/blank: React Navigation's stack with one screen) exported with the same
  * SDK: copied to a temporary project that links the repository's node_modules.
  */
-export function ensureBlankBuild(): Promise<void> {
+export function ensureBlankBuild(platform: Platform = 'web'): Promise<void> {
   const inputs = Math.max(newest(BLANK_SRC), newest(path.join(ROOT, 'package-lock.json')));
-  return buildOnce(BLANK_DIST, { inputs }, async () => {
+  const outDir = platform === 'web' ? BLANK_DIST : BLANK_ANDROID;
+  return buildOnce(outDir, { inputs }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-blank-'));
     try {
       for (const name of fs.readdirSync(BLANK_SRC)) fs.copyFileSync(path.join(BLANK_SRC, name), path.join(dir, name));
@@ -93,7 +100,7 @@ export function ensureBlankBuild(): Promise<void> {
       const dependencies = Object.fromEntries(BLANK_DEPENDENCIES.map((name) => [name, own.dependencies[name]]));
       const manifest = { name: 'blank', version: '1.0.0', main: 'index.ts', private: true, dependencies };
       fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
-      await exportWeb(dir, BLANK_DIST, {});
+      await exportFor(platform, dir, outDir, {});
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -10,9 +10,6 @@ import { APP_DIST, BENCH_SERVER_PORT, BENCH_SERVER_URL, BLANK_DIST, ensureAppBui
 
 export const PHONE = { width: 390, height: 844 };
 
-
-
-
 export interface BenchStack {
   appUrl: string;
   blankUrl: string;
@@ -78,6 +75,21 @@ export async function newBenchPage(stack: BenchStack, init?: { deviceId?: string
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, errors };
+}
+
+/**
+ * Waits until `expression` has a value in the page and hands it back. It asks through the bare
+ * DevTools protocol: Playwright's waitForFunction first puts its own sizeable script into the page,
+ * whose compile and run would land in the middle of a start-up being measured.
+ */
+export async function pollPage<T>(cdp: CDPSession, expression: string, { timeoutMs = 30_000, everyMs = 50 } = {}): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value !== undefined && result.value !== null && result.value !== false) return result.value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
 }
 
 /** The JS heap in use after a full garbage collection, in bytes. */

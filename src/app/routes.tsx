@@ -8,10 +8,11 @@ import {
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 
-/* eslint-disable @typescript-eslint/no-require-imports --
- * Only the start page is loaded at launch; every other screen's code runs when it is first opened. */
+// Only the start page is loaded at launch; every other screen's code comes when it is first opened.
 import { MainPage } from '@/pages/mainPage/MainPage';
 import { columnWidth } from '@/utils/metrics';
+
+import { laterScreens } from './screens';
 
 export type RootStackParamList = {
   ToyHall: undefined;
@@ -54,13 +55,13 @@ const Stack = createStackNavigator<RootStackParamList>();
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false }} UNSTABLE_router={returnToLowest}>
-      <Stack.Screen name="ToyHall" getComponent={() => require('@/pages/toyHall/ToyHallPage').ToyHallPage} options={{ title: '玩具大厅' }} />
-      <Stack.Screen name="OrderList" getComponent={() => require('@/pages/orderList/OrderListPage').OrderListPage} options={{ title: '订单列表' }} />
-      <Stack.Screen name="Address" getComponent={() => require('@/pages/address/AddressPage').AddressPage} options={{ title: '收货地址' }} />
-      <Stack.Screen name="CartoonVideo" getComponent={() => require('@/pages/cartoonVideo/CartoonVideoPage').CartoonVideoPage} options={{ title: '动画视频' }} />
+      <Stack.Screen name="ToyHall" getComponent={laterScreens.ToyHall} options={{ title: '玩具大厅' }} />
+      <Stack.Screen name="OrderList" getComponent={laterScreens.OrderList} options={{ title: '订单列表' }} />
+      <Stack.Screen name="Address" getComponent={laterScreens.Address} options={{ title: '收货地址' }} />
+      <Stack.Screen name="CartoonVideo" getComponent={laterScreens.CartoonVideo} options={{ title: '动画视频' }} />
       <Stack.Screen name="MainPage" component={MainPage} options={{ title: '玩具大厅' }} />
-      <Stack.Screen name="Pay" getComponent={() => require('@/pages/pay/PayPage').PayPage} options={{ title: '购买页' }} />
-      <Stack.Screen name="Expressage" getComponent={() => require('@/pages/expressage/ExpressagePage').ExpressagePage} options={{ title: '物流详情' }} />
+      <Stack.Screen name="Pay" getComponent={laterScreens.Pay} options={{ title: '购买页' }} />
+      <Stack.Screen name="Expressage" getComponent={laterScreens.Expressage} options={{ title: '物流详情' }} />
     </Stack.Navigator>
   );
 }

@@ -12,6 +12,20 @@ jest.mock('expo-application', () => ({
   getIosIdForVendorAsync: jest.fn(async () => 'vendor-id'),
 }));
 
+// The app state is the phone's: here the test says when the app comes back to the foreground.
+const mockAppState = new Set<(state: string) => void>();
+jest.mock('@/platform/appState', () => ({
+  addAppStateListener: (fn: (state: string) => void) => {
+    const entry = (state: string) => fn(state);
+    mockAppState.add(entry);
+    return () => mockAppState.delete(entry);
+  },
+}));
+
+function appState(state: string) {
+  for (const fn of [...mockAppState]) act(() => fn(state));
+}
+
 const spu = (id: string) => ({ _id: id, name: `toy ${id}`, sImage: `s-${id}`, lImages: [`l-${id}`], skus: [] });
 
 let srv: GraphqlTestServer;
@@ -116,4 +130,74 @@ it('shows the entrances again at once, with no new requests, when the toy hall g
   expect(screen.getByTestId('mainPage.toyHall')).toBeTruthy();
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
+});
+
+describe('after a failed start-up', () => {
+  // The server down: every request is refused until `serverUp`.
+  async function failedStartUp() {
+    srv.fault('refused');
+    renderRoute(buildStore(), 'MainPage');
+    await startUpEnded();
+    expect(operations()).toEqual(['config']);
+    srv.fault(null);
+    srv.requests.length = 0;
+    logged.lines.length = 0;
+  }
+
+  it.each<[string, () => void]>([
+    ['the app comes back to the foreground', () => appState('active')],
+    ['the welcome picture is tapped', () => fireEvent.press(screen.getByLabelText('重新加载'))],
+  ])('runs the whole start-up again when %s', async (_title, retry) => {
+    await failedStartUp();
+    retry();
+    expect(await screen.findByTestId('mainPage.toyHall')).toBeTruthy();
+    await waitFor(() => expect(operations()).toEqual(['config', 'ip', 'createUserByApp']));
+  });
+
+  it('does not try again when the app only goes to the background', async () => {
+    await failedStartUp();
+    appState('background');
+    appState('inactive');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(operations()).toEqual([]);
+    expect(screen.getByTestId('mainPage.welcome')).toBeTruthy();
+  });
+
+  it('keeps the welcome picture when the retry fails too, and tries once more on the next tap', async () => {
+    await failedStartUp();
+    srv.fault('http500', 'ip');
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    await startUpEnded();
+    expect(operations()).toEqual(['config', 'ip']);
+    expect(screen.getByTestId('mainPage.welcome')).toBeTruthy();
+
+    srv.fault(null, 'ip');
+    srv.requests.length = 0;
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    expect(await screen.findByTestId('mainPage.toyHall')).toBeTruthy();
+    await waitFor(() => expect(operations()).toEqual(['config', 'ip', 'createUserByApp']));
+  });
+
+  it('starts no second run while one is under way', async () => {
+    await failedStartUp();
+    srv.delay(100);
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    await waitFor(() => expect(srv.requests).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    appState('active');
+    expect(await screen.findByTestId('mainPage.toyHall')).toBeTruthy();
+    await waitFor(() => expect(srv.requests).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
+  });
+
+  it('stops listening for the foreground once the entrances are shown', async () => {
+    renderRoute(buildStore(), 'MainPage');
+    await screen.findByTestId('mainPage.toyHall');
+    await waitFor(() => expect(srv.requests).toHaveLength(3));
+    expect(mockAppState.size).toBe(0);
+    appState('active');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
+  });
 });

@@ -1,10 +1,13 @@
-import { useEffect } from 'react';
-import { Image, LogBox, StatusBar, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Image, LogBox, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
 
-import { useActions, useSlices, type Actions } from '@/app/createApp';
+import { useActions, type Actions } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
+import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
 import { screenStyles } from '@/components/styles';
+import { addAppStateListener } from '@/platform/appState';
 import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
 import { u } from '@/utils/metrics';
@@ -18,7 +21,7 @@ LogBox.ignoreLogs(['isMounted(...) is deprecated', 'Module RCTImageLoader requir
 
 // Configuration, catalogue, login: each needs the one before it (the catalogue query takes the
 // configuration's ipId). A failed completion has already been logged by the store's error hook,
-// and the steps behind it are not taken in this showing.
+// and the steps behind it are not taken in this run.
 async function startUp(actions: Actions) {
   await actions.fetchConfig();
   await actions.refreshIp();
@@ -33,18 +36,46 @@ async function startUp(actions: Actions) {
 }
 
 export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
-  const { ip } = useSlices('ip');
+  // Only the selection: the catalogue's other updates must not draw the page again.
+  const selected = useSelector((state: RootState) => state.ip.selected);
   const actions = useActions();
+  const running = useRef(false);
+  const waiting = !selected;
 
-  useEffect(() => {
-    startUp(actions).catch(() => undefined);
+  // A run that failed leaves the welcome picture; the next foreground or a tap on it tries again.
+  const runStartUp = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    startUp(actions)
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+      });
   }, [actions]);
 
-  if (!ip.selected) {
+  // Before the browser paints the welcome picture, so that the first request overlaps the paint.
+  useLayoutEffect(runStartUp, [runStartUp]);
+
+  useEffect(() => {
+    if (!waiting) return;
+    return addAppStateListener((state) => {
+      if (state === 'active') runStartUp();
+    });
+  }, [waiting, runStartUp]);
+
+  if (waiting) {
     return (
       <View style={screenStyles.page}>
         <StatusBar translucent backgroundColor="transparent" />
-        <Image testID="mainPage.welcome" source={welcome} style={screenStyles.fill} resizeMode="cover" />
+        <Pressable
+          testID="mainPage.welcome"
+          accessibilityRole="button"
+          accessibilityLabel="重新加载"
+          style={screenStyles.fill}
+          onPress={runStartUp}
+        >
+          <Image source={welcome} style={screenStyles.fill} resizeMode="cover" />
+        </Pressable>
       </View>
     );
   }

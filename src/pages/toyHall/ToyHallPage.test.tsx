@@ -1,16 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { Image } from 'react-native';
 
-import { catalogue } from '@/app/actions';
 import { settings } from '@/app/settings';
-import { buildStore } from '@/app/store';
 import { liveSoundPlayers } from '@/platform/sound';
 import { registerApp } from '@/platform/wechat';
-import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
 import { renderRoute } from '@/testing/renderRoute';
-import { DeviceStorage } from '@/utils/DeviceStorage';
+
+import { advance, hallFixture, layoutCases, selected, shownPicture, swipe, toy } from './toyHallFixture';
 
 jest.mock('@/platform/wechat', () => ({ registerApp: jest.fn(async () => true) }));
 
@@ -27,68 +24,12 @@ jest.mock('@/assets/index/slide.wav', () => ({ sound: 'slide' }));
 const flipSound = require('@/assets/index/flip.wav');
 const slideSound = require('@/assets/index/slide.wav');
 
-const toy = (id: string, pictures = 2) => ({
-  _id: id,
-  name: `toy ${id}`,
-  sImage: `http://img/${id}-s.png`,
-  lImages: Array.from({ length: pictures }, (_, i) => `http://img/${id}-l${i}.png`),
-  skus: [{ _id: `${id}-1`, name: `${id} 单只装`, price: 100, zerbNo: null, sImage: 's', lImage: 'l' }],
-});
-
-let srv: GraphqlTestServer;
-beforeAll(async () => {
-  srv = await startGraphqlServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  srv.reset();
+const { storeWith, openHall } = hallFixture();
+beforeEach(() => {
   jest.mocked(createAudioPlayer).mockClear();
-  await DeviceStorage.save('CONFIG:graphql', srv.url);
 });
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-type Store = ReturnType<typeof buildStore>;
-
-/** A store whose catalogue came from the server, with `shown` selected. */
-async function storeWith(toys: ReturnType<typeof toy>[], shown = toys[0]?._id) {
-  srv.answer('config', { ipId: 'ip-1' });
-  srv.answer('ip', { _id: 'ip-1', spus: toys });
-  srv.answer('createUserByApp', { token: 't' });
-  const store = buildStore();
-  await store.dispatch(catalogue.fetchConfig());
-  await store.dispatch(catalogue.refreshIp());
-  store.dispatch({ type: 'ip/select', payload: { selected: shown } });
-  return store;
-}
-
-/** The toy hall alone on the stack, on fake timers, its first-show steps done. */
-async function openHall(toys: ReturnType<typeof toy>[], shown?: string) {
-  const store = await storeWith(toys, shown);
-  jest.useFakeTimers();
-  const view = renderRoute(store, 'ToyHall');
-  await act(async () => undefined);
-  return { store, ...view };
-}
-
-const selected = (store: Store) => store.getState().ip.selected;
 const players = () => jest.mocked(createAudioPlayer).mock.results.map((r) => r.value);
 const played = (asset: unknown) => jest.mocked(createAudioPlayer).mock.calls.filter(([source]) => source === asset).length;
-const shownPicture = () =>
-  within(screen.getByTestId('toyHall.picture')).UNSAFE_queryByType(Image)?.props.source?.uri as string | undefined;
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-function swipe(distance: number) {
-  const picture = screen.getByTestId('toyHall.picture');
-  fireEvent(picture, 'responderGrant', { nativeEvent: { pageX: 200 } });
-  fireEvent(picture, 'responderRelease', { nativeEvent: { pageX: 200 + distance } });
-}
 
 const [A, B, C] = ['A', 'B', 'C'].map((id) => toy(id));
 
@@ -148,20 +89,15 @@ describe('arrows', () => {
   });
 });
 
+layoutCases(openHall, 750);
+
 describe('swipes', () => {
-  it.each([
-    [30, 'A', 1],
-    [-30, 'A', 1],
-    [31, 'C', 0],
-    [-31, 'B', 0],
-  ])('a swipe of %i units leaves toy %s on show and flips %i times', async (distance, shownAfter, flips) => {
-    const { store } = await openHall([A, B, C]);
-    swipe(distance);
-    await advance(500);
-    expect(selected(store)).toBe(shownAfter);
-    expect(played(flipSound)).toBe(1 + flips);
-    expect(played(slideSound)).toBe(1 - flips);
-    expect(shownPicture()).toBe(`http://img/${shownAfter}-l${flips}.png`);
+  it('a tap on the picture plays the flip sound, a swipe the slide sound', async () => {
+    await openHall([A, B, C]);
+    swipe(5);
+    expect([played(flipSound), played(slideSound)]).toEqual([2, 0]);
+    swipe(-100);
+    expect([played(flipSound), played(slideSound)]).toEqual([2, 1]);
   });
 });
 

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, LogBox, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
-import { useStore } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 
-import { useActions, useSlices } from '@/app/createApp';
+import { useActions } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
@@ -33,12 +33,16 @@ LogBox.ignoreLogs(['isMounted(...) is deprecated', 'Module RCTImageLoader requir
 const sound = createSoundSlot();
 const slideDistance = width;
 const SLIDE_MS = 200;
-const SWIPE_MIN = 30;
+// More than 30 design units across is a swipe; less is a tap.
+const swipeMin = u(30);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
-  const { ip } = useSlices('ip');
+  // What the hall draws of the catalogue, and nothing else of it (not the lock map).
+  const spus = useSelector((state: RootState) => state.ip.spus);
+  const obj = useSelector((state: RootState) => state.ip.obj);
+  const selected = useSelector((state: RootState) => state.ip.selected);
   const actions = useActions();
   const [spuLImageIndex, setSpuLImageIndex] = useState<0 | 1>(0);
   // react-native-web has no useAnimatedValue.
@@ -86,8 +90,8 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
 
   function onPictureRelease(event: GestureResponderEvent) {
     const distance = event.nativeEvent.pageX - touchStartX.current;
-    if (distance > SWIPE_MIN) transformX(-1);
-    else if (distance < -SWIPE_MIN) transformX(1);
+    if (distance > swipeMin) transformX(-1);
+    else if (distance < -swipeMin) transformX(1);
     else {
       setSpuLImageIndex((index) => (index === 0 ? 1 : 0));
       sound.play(flipSound);
@@ -107,8 +111,8 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
     navigation.navigate('OrderList');
   }
 
-  const spu = ip.selected ? (ip.obj[ip.selected] as SpuEntry | undefined) : undefined;
-  const grid = ip.spus.map((id) => ip.obj[id] as SpuEntry);
+  const spu = selected ? (obj[selected] as SpuEntry | undefined) : undefined;
+  const grid = useMemo(() => spus.map((id) => obj[id] as SpuEntry), [spus, obj]);
   const picture = spu?.lImages[spuLImageIndex];
 
   return (
@@ -162,7 +166,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
             onPress={onBuyClick}
           />
         </View>
-        <SpuGrid spus={grid} selected={ip.selected} onPress={spusClick} />
+        <SpuGrid spus={grid} selected={selected} onPress={spusClick} />
       </View>
       <ImageButton
         testID="toyHall.back"
