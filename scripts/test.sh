@@ -11,7 +11,7 @@ if ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'no
 fi
 npm ci --no-audit --no-fund
 
-npx tsc --noEmit -p .
+npm run typecheck
 npx eslint .
 npx jest --ci
 node --import tsx --test native/native.test.ts

@@ -1,5 +1,5 @@
 import { chunk, onDemand } from './onDemand';
-import type { laterScreens as Shape } from './screens';
+import type { LaterScreens } from './screens.types';
 
 // In the browser every screen but the start page comes as a chunk of its own, fetched when the
 // screen is first opened, so that a launch loads only the start page's code. Code that two chunks
@@ -10,7 +10,7 @@ const shop = chunk(() => import('./shopScreens'));
 const cartoon = chunk(() => import('@/pages/cartoonVideo/CartoonVideoPage'));
 const address = chunk(() => import('@/pages/address/AddressPage'));
 
-export const laterScreens: typeof Shape = {
+export const laterScreens: LaterScreens = {
   ToyHall: onDemand(shop, (m) => m.ToyHallPage),
   OrderList: onDemand(shop, (m) => m.OrderListPage),
   Address: onDemand(address, (m) => m.AddressPage),

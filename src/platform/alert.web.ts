@@ -1,39 +1,5 @@
-// react-native-web's Alert does nothing, so alerts queue here and PlatformHost shows them.
-export interface QueuedAlert {
-  id: number;
-  title: string;
-  message: string;
-  button: string;
-}
-
-let queue: QueuedAlert[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function changed() {
-  for (const fn of [...listeners]) fn();
-}
+import { queueAlert } from './web/alerts';
 
 export function showAlert(title: string, message: string, button = '确定'): void {
-  queue = [...queue, { id: nextId++, title, message, button }];
-  changed();
-}
-
-/** Web only: the alert on show (the oldest one not yet closed). */
-export function currentAlert(): QueuedAlert | undefined {
-  return queue[0];
-}
-
-/** Web only: closes the alert with this id. */
-export function dismissAlert(id: number): void {
-  queue = queue.filter((a) => a.id !== id);
-  changed();
-}
-
-/** Web only: for useSyncExternalStore. */
-export function subscribeAlerts(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
+  queueAlert({ title, message, button });
 }

@@ -11,7 +11,7 @@ export function exitFullScreen(): void {
   void lockPortrait();
 }
 
-/** Whether a full-screen mode of the platform's own (a browser's) shows the player; never on a phone. */
+// A phone has no full-screen mode of its own.
 export function useSystemFullScreen(): boolean {
   return false;
 }

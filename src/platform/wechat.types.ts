@@ -1,3 +1,6 @@
+import type * as twin from './wechat';
+import type { Twin } from './twin';
+
 /** The signed app-payment request handed to WeChat; the app id comes from the registration. */
 export interface PayRequest {
   partnerId: string;
@@ -13,3 +16,13 @@ export interface PayResult {
   errCode: number;
   errStr?: string;
 }
+
+export interface WechatApi {
+  /** Registers the app id with WeChat; true when WeChat took it. */
+  registerApp(appId: string): Promise<boolean>;
+  isWXAppInstalled(): Promise<boolean>;
+  /** Hands the signed request to WeChat and resolves with its answer (errCode 0: paid). */
+  pay(request: PayRequest): Promise<PayResult>;
+}
+
+export type WechatModule = Twin<WechatApi, typeof twin>;

@@ -1,6 +1,6 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type StatusChangeEventPayload } from 'expo-video';
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/app/settings';
@@ -244,9 +244,12 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   }));
 
   const { videoWidth, videoHeight, videoCover, showVideoCover, isPlaying, isLoading } = state;
+  // expo-video's web declarations give the hook's player the shared interface but want the web
+  // view's player to be the web class, which it is at run time.
+  const viewPlayer = player as ComponentProps<typeof VideoView>['player'];
   return (
     <View ref={area} style={[styles.area, { width: videoWidth, height: videoHeight }]} testID="video.area">
-      <VideoView player={player} style={styles.fill} contentFit="cover" nativeControls={false} />
+      <VideoView player={viewPlayer} style={styles.fill} contentFit="cover" nativeControls={false} />
       {showVideoCover && !!videoCover && (
         <Image source={{ uri: videoCover }} style={styles.fill} resizeMode="cover" testID="video.poster" />
       )}

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'net';
 import { settings } from '@/app/settings';
 import { captureLog } from '@/testing/captureLog';
 
-import type * as AppStateWeb from './appState.web';
-import type * as WechatWeb from './wechat.web';
+import type * as AppStateChannel from './appStateChannel';
+import type * as Standin from './wechatStandin';
 
 const request = {
   partnerId: '1520386741',
@@ -59,13 +59,13 @@ afterEach(() => {
 
 /** A fresh stand-in and app-state channel, with every app-state notice recorded in `events`. */
 function freshStandin(overrides: Partial<typeof settings> = {}) {
-  let wechat!: typeof WechatWeb;
-  let appState!: typeof AppStateWeb;
+  let wechat!: typeof Standin;
+  let appState!: typeof AppStateChannel;
   jest.isolateModules(() => {
     const isolated = jest.requireActual<{ settings: typeof settings }>('@/app/settings');
     Object.assign(isolated.settings, { wechatStandinUrl: notifyUrl, ...overrides });
-    appState = jest.requireActual('./appState.web');
-    wechat = jest.requireActual('./wechat.web');
+    appState = jest.requireActual('./appStateChannel');
+    wechat = jest.requireActual('./wechatStandin');
   });
   const events: string[] = [];
   appState.addAppStateListener((state) => events.push(state));
