@@ -1,9 +1,69 @@
+const fs = require('fs');
+const path = require('path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const screens = fs.readdirSync(path.join(__dirname, 'src/pages'), { withFileTypes: true }).filter((entry) => entry.isDirectory());
+const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   { files: ['*.config.js', 'src/testing/*.js'], languageOptions: { globals: globals.node } },
-  { ignores: ['dist/*', 'server/data/*', 'e2e/screenshots/*', 'bench/out/*', '.expo/*'] },
+  {
+    files: ['src/pages/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'warn',
+        {
+          zones: screens.map(({ name }) => ({
+            target: `./src/pages/${name}`,
+            from: './src/pages',
+            except: [`./${name}`],
+            message: 'A screen uses only its own folder; what two screens share goes to src/components.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...tests],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Alert', 'AppState', 'Linking', 'NativeModules'],
+              message: 'Use the twins in src/platform: the browser build needs its own.',
+            },
+            { name: 'expo-linking', message: 'Use src/platform/linking: the browser build needs its own.' },
+          ],
+          patterns: [
+            {
+              group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
+              message: "The browser's stand-ins are reached through the platform twins.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.callee.name='require'][object.arguments.0.value='react-native'][property.name=/^(Alert|AppState|Linking|NativeModules)$/]",
+          message: 'Use the twins in src/platform: the browser build needs its own.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+  { ignores: ['**/*.json', 'dist/*', 'dist-server-signing/*', '.metro-cache/*', 'server/data/*', 'e2e/screenshots/*', 'bench/out/*', '.expo/*'] },
 ]);
