@@ -3,6 +3,7 @@ import * as Application from 'expo-application';
 
 import { buildStore } from '@/app/store';
 import { captureLog } from '@/testing/captureLog';
+import { appStateListenerCount, setAppState as appState } from '@/testing/fakeAppState';
 import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
 import { renderRoute } from '@/testing/renderRoute';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -12,19 +13,7 @@ jest.mock('expo-application', () => ({
   getIosIdForVendorAsync: jest.fn(async () => 'vendor-id'),
 }));
 
-// The app state is the phone's: here the test says when the app comes back to the foreground.
-const mockAppState = new Set<(state: string) => void>();
-jest.mock('@/platform/appState', () => ({
-  addAppStateListener: (fn: (state: string) => void) => {
-    const entry = (state: string) => fn(state);
-    mockAppState.add(entry);
-    return () => mockAppState.delete(entry);
-  },
-}));
-
-function appState(state: string) {
-  for (const fn of [...mockAppState]) act(() => fn(state));
-}
+jest.mock('@/platform/appState', () => jest.requireActual('@/testing/fakeAppState'));
 
 const spu = (id: string) => ({ _id: id, name: `toy ${id}`, sImage: `s-${id}`, lImages: [`l-${id}`], skus: [] });
 
@@ -195,7 +184,7 @@ describe('after a failed start-up', () => {
     renderRoute(buildStore(), 'MainPage');
     await screen.findByTestId('mainPage.toyHall');
     await waitFor(() => expect(srv.requests).toHaveLength(3));
-    expect(mockAppState.size).toBe(0);
+    expect(appStateListenerCount()).toBe(0);
     appState('active');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
