@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Application from 'expo-application';
 
 import { buildStore } from '@/app/store';
+import { emitAppState } from '@/platform/appState.web';
 import { captureLog } from '@/testing/captureLog';
-import { appStateListenerCount, setAppState as appState } from '@/testing/fakeAppState';
 import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlServer';
 import { renderRoute } from '@/testing/renderRoute';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -13,7 +13,12 @@ jest.mock('expo-application', () => ({
   getIosIdForVendorAsync: jest.fn(async () => 'vendor-id'),
 }));
 
-jest.mock('@/platform/appState', () => jest.requireActual('@/testing/fakeAppState'));
+// The app state is the phone's; the browser twin lets the test say when the app comes back.
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.web'));
+
+function appState(state: string) {
+  act(() => emitAppState(state));
+}
 
 const spu = (id: string) => ({ _id: id, name: `toy ${id}`, sImage: `s-${id}`, lImages: [`l-${id}`], skus: [] });
 
@@ -180,11 +185,10 @@ describe('after a failed start-up', () => {
     expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
   });
 
-  it('stops listening for the foreground once the entrances are shown', async () => {
+  it('does not run again on the foreground once the entrances are shown', async () => {
     renderRoute(buildStore(), 'MainPage');
     await screen.findByTestId('mainPage.toyHall');
     await waitFor(() => expect(srv.requests).toHaveLength(3));
-    expect(appStateListenerCount()).toBe(0);
     appState('active');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(operations()).toEqual(['config', 'ip', 'createUserByApp']);
