@@ -5,12 +5,12 @@ import path from 'node:path';
 
 import { run as bundle } from './bundle';
 import { run as leaks } from './leaks';
-import { run as lighthouse } from './lighthouse';
-import { run as native } from './native';
 import { run as orders } from './orders';
 import { printFigures, type Figure } from './lib/report';
 import { run as startup } from './startup';
 import { run as toyhall } from './toyhall';
+import { run as lighthouse } from './lighthouse';
+import { run as native } from './native';
 
 /** The MD5 benchmark prints its verdict lines last: "<set>: ours 1.23x, without TextEncoder 1.10x the fastest ...". */
 function md5(): Promise<Figure[]> {
@@ -35,16 +35,10 @@ function md5(): Promise<Figure[]> {
   });
 }
 
-const BENCHES: Record<string, () => Promise<Figure[]>> = {
-  startup,
-  bundle,
-  lighthouse,
-  native,
-  toyhall,
-  orders,
-  leaks,
-  md5,
-};
+const BENCHES: Record<string, () => Promise<Figure[]>> = { startup, bundle, toyhall, orders, leaks, md5 };
+// The whole page load as Lighthouse sees it, and the phone app's bundle and pictures.
+BENCHES.lighthouse = lighthouse;
+BENCHES.native = native;
 
 async function main(): Promise<void> {
   const names = process.argv.slice(2);
