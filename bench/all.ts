@@ -36,6 +36,8 @@ function md5(): Promise<Figure[]> {
   });
 }
 
+// Lighthouse: the whole page load on a phone; native: the phone app's bundle and pictures;
+// load: the demo server under load, on loopback.
 const BENCHES: Record<string, () => Promise<Figure[]>> = {
   startup,
   bundle,
@@ -45,10 +47,8 @@ const BENCHES: Record<string, () => Promise<Figure[]>> = {
   orders,
   leaks,
   md5,
+  load,
 };
-
-// The demo server under load, on loopback (bench/load.ts).
-BENCHES.load = load;
 
 async function main(): Promise<void> {
   const names = process.argv.slice(2);

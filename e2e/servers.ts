@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 /** The processes the browser tests and the benchmarks run the app on. */
 export const ROOT = path.resolve(__dirname, '..');
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css',

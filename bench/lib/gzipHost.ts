@@ -3,20 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ttf': 'font/ttf',
-};
+import { TYPES } from '../../e2e/servers';
+
 // What a real host compresses: text. Pictures and sounds are compressed already.
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf']);
 
