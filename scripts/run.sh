@@ -7,7 +7,12 @@ cd "$(dirname "$0")/.."
 [ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ] || npm ci --no-audit --no-fund
 
 WEB_PORT="${WEB_PORT:-8081}"
-npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 || {
+# Metro's cache keeps the EXPO_PUBLIC_* values it inlined: one cache per set of settings, so a
+# start with other settings (EXPO_PUBLIC_WXPAY_SIGNING=server, say) never serves the old ones.
+settings_hash=$( (cat .env; env | grep '^EXPO_PUBLIC_' | sort) | sha256sum | cut -c1-16)
+cache="${TMPDIR:-/tmp}/zubrik-start-$settings_hash"
+mkdir -p "$cache"
+TMPDIR="$cache" npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 || {
   cat /tmp/zubrik-export.log >&2
   exit 1
 }
