@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { GETEXPRESSAGE, ORDERINFO } from '@/services/expressage';
 import { log } from '@/utils/log';
@@ -36,16 +36,16 @@ function parseTrace(text: unknown): TraceEntry[] {
     .reverse();
 }
 
-export const expressage: Model<ExpressageState> = {
+export const expressage = {
   namespace: 'expressage',
   state: { orderInfo: [], logisticsTradeInfo: [] },
   reducers: {
-    updateOrderInfo: (state, { payload }) => ({ ...state, orderInfo: payload }),
-    updateLogicsticsInfo: (state, { payload }) => ({ ...state, logisticsTradeInfo: payload }),
+    updateOrderInfo: (state, { payload }: Action<ExpressageState['orderInfo']>) => ({ ...state, orderInfo: payload }),
+    updateLogicsticsInfo: (state, { payload }: Action<TraceEntry[]>) => ({ ...state, logisticsTradeInfo: payload }),
   },
   effects: {
-    async ORDERINFOBYORDERID({ payload }, { call, put }) {
-      const orderId = payload?.orderId;
+    async ORDERINFOBYORDERID({ payload }: Action<{ orderId: string }>, { call, put }) {
+      const { orderId } = payload;
       log.debug(orderId);
       try {
         const data = await call(client.query, ORDERINFO, { where: { orderId } });
@@ -58,9 +58,9 @@ export const expressage: Model<ExpressageState> = {
       }
     },
 
-    async GETEXPRESSAGE({ payload }, { call, put }) {
+    async GETEXPRESSAGE({ payload }: Action<{ orderId: string }>, { call, put }) {
       try {
-        const data = await call(client.query, GETEXPRESSAGE, { where: { orderId: payload?.orderId } });
+        const data = await call(client.query, GETEXPRESSAGE, { where: { orderId: payload.orderId } });
         const trace = parseTrace(data?.getLogicsticsInfo?.logisticsTradeInfo);
         log.debug(trace);
         await put({ type: 'updateLogicsticsInfo', payload: trace });
@@ -69,4 +69,4 @@ export const expressage: Model<ExpressageState> = {
       }
     },
   },
-};
+} satisfies Model<ExpressageState, 'expressage'>;

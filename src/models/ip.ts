@@ -1,4 +1,6 @@
-import type { Model } from '@/app/createApp';
+import type { VariablesOf } from 'gql.tada';
+
+import type { Action, Model } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { IP } from '@/services/ip';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -79,20 +81,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export const ip: Model<IpState> = {
+export const ip = {
   namespace: 'ip',
   state: { spus: [], obj: {}, selected: '' },
   reducers: {
-    updateSpus: (state, { payload }) => ({ ...state, spus: [...payload] }),
-    updateObj: (state, { payload }) => ({ ...state, obj: { ...state.obj, ...payload } }),
-    updateLock: (state, { payload }) => ({ ...state, lock: { ...(state.lock ?? {}), ...payload } }),
-    select: (state, { payload }) => ({ ...state, ...payload }),
+    updateSpus: (state, { payload }: Action<string[]>) => ({ ...state, spus: [...payload] }),
+    updateObj: (state, { payload }: Action<Record<string, CatalogueEntry>>) => ({ ...state, obj: { ...state.obj, ...payload } }),
+    updateLock: (state, { payload }: Action<Record<string, boolean>>) => ({ ...state, lock: { ...(state.lock ?? {}), ...payload } }),
+    select: (state, { payload }: Action<Pick<IpState, 'selected'>>) => ({ ...state, ...payload }),
   },
   effects: {
-    async refreshIp(_action, { call, put, select }) {
+    async refreshIp(_action: Action, { call, put, select }) {
       log.debug('进来了refreshIp');
       const id = select((state) => state.config.ipId);
-      const data = await call(client.query, IP, { id });
+      // Without the server's configuration the query goes out lacking its variable, which the server
+      // refuses: the failure then reaches the error hook like any other.
+      const data = await call(client.query, IP, { id } as VariablesOf<typeof IP>);
       const spus: unknown = data?.ip?.spus;
       if (!Array.isArray(spus)) throw new Error('the catalogue answer holds no list of SPUs');
       const { ids, entries } = flatten(spus);
@@ -108,14 +112,14 @@ export const ip: Model<IpState> = {
       await put({ type: 'updateLock', payload: lock });
     },
 
-    async unlock({ payload: spuId }, { put, select }) {
+    async unlock({ payload: spuId }: Action<string>, { put, select }) {
       await put({ type: 'updateLock', payload: { [spuId]: false } });
       const lock = select((state) => state.ip.lock);
       DeviceStorage.save('LOCK', lock).catch((failure) => log.error(failure));
     },
 
-    async spuSelected({ payload: spuId }, { put }) {
+    async spuSelected({ payload: spuId }: Action<string>, { put }) {
       await put({ type: 'select', payload: { selected: spuId } });
     },
   },
-};
+} satisfies Model<IpState, 'ip'>;

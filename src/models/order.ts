@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { ORDERLIST, REPORTORDERADDRESS } from '@/services/order';
 import { log } from '@/utils/log';
@@ -85,14 +85,14 @@ export interface AddressReport {
   address: string;
 }
 
-export const order: Model<OrderSliceState> = {
+export const order = {
   namespace: 'order',
   state: { orderInfo: [] },
   reducers: {
-    getOrderInfo: (state, { payload }) => ({ ...state, orderInfo: payload }),
+    getOrderInfo: (state, { payload }: Action<OrderSliceState['orderInfo']>) => ({ ...state, orderInfo: payload }),
   },
   effects: {
-    async OrderList(_action, { call, put }) {
+    async OrderList(_action: Action, { call, put }) {
       try {
         // The empty orderId asks the server for every order of the caller.
         const data = await call(client.query, ORDERLIST, { where: { orderId: '' } });
@@ -105,10 +105,10 @@ export const order: Model<OrderSliceState> = {
 
     // A report that fails or that the server declines fails the completion (through the store's
     // error hook): the form then keeps its entries and says the address was not saved.
-    async getAddress({ payload }, { call }) {
-      const { orderId, contact, phone, address } = payload as AddressReport;
+    async getAddress({ payload }: Action<AddressReport>, { call }) {
+      const { orderId, contact, phone, address } = payload;
       const data = await call(client.mutate, REPORTORDERADDRESS, { data: { orderId, contact, phone, address } });
       if (data?.reportOrderAddress !== true) throw new Error(`the address of order ${orderId} was not accepted`);
     },
   },
-};
+} satisfies Model<OrderSliceState, 'order'>;

@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model } from '@/app/modelTypes';
 import { settings } from '@/app/settings';
 import { client } from '@/services/client';
 import { CREATEORDERBYAPP, CREATEORDERBYAPP_SIGNED } from '@/services/pay';
@@ -26,16 +26,16 @@ export interface PayState {
   currentOrderId: string | undefined;
 }
 
-export const pay: Model<PayState> = {
+export const pay = {
   namespace: 'pay',
   state: { createOrderByApp: {}, currentOrderId: '' },
   reducers: {
-    createOrderByApp: (state, { payload }) => ({ ...state, createOrderByApp: payload }),
-    updateCurrentOrderId: (state, { payload }) => ({ ...state, currentOrderId: payload }),
+    createOrderByApp: (state, { payload }: Action<OrderCreated | undefined>) => ({ ...state, createOrderByApp: payload }),
+    updateCurrentOrderId: (state, { payload }: Action<string>) => ({ ...state, currentOrderId: payload }),
   },
   effects: {
-    async WXPAY({ payload }, { call, put }) {
-      const skuId = payload?.skuId;
+    async WXPAY({ payload }: Action<{ skuId: string }>, { call, put }) {
+      const { skuId } = payload;
       log.debug(skuId);
       try {
         // Server signing asks for the signed request in the same answer; otherwise the two fields only.
@@ -54,4 +54,4 @@ export const pay: Model<PayState> = {
       }
     },
   },
-};
+} satisfies Model<PayState, 'pay'>;

@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { CREATEUSERBYAPP } from '@/services/user';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -8,19 +8,19 @@ export interface UserState {
   authToken: string | undefined;
 }
 
-export const user: Model<UserState> = {
+export const user = {
   namespace: 'user',
   state: { authToken: undefined },
   reducers: {
     // Requests read the token from storage, so the reducer writes it there too.
-    updateAuthToken: (state, { payload }) => {
+    updateAuthToken: (state, { payload }: Action<string | null | undefined>) => {
       const token: string | undefined = payload ?? undefined;
       DeviceStorage.save('TOKEN', token).catch((failure) => log.error(failure));
       return { ...state, authToken: token };
     },
   },
   effects: {
-    async login({ payload: mac }, { call, put }) {
+    async login({ payload: mac }: Action<string>, { call, put }) {
       log.debug('登录接口');
       try {
         const data = await call(client.mutate, CREATEUSERBYAPP, { data: { mac } });
@@ -32,4 +32,4 @@ export const user: Model<UserState> = {
       }
     },
   },
-};
+} satisfies Model<UserState, 'user'>;
