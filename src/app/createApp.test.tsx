@@ -4,20 +4,22 @@ import { Text } from 'react-native';
 
 import { createApp, useActions, useSlices } from './createApp';
 import { buildModelStore } from './modelStore';
-import type { Action, Model } from './modelTypes';
+import type { Action, Model, Reducers } from './modelTypes';
 
 interface Counter {
   n: number;
   label: string;
 }
 
+const counterReducers = {
+  updateCurrentOrderId: (s, { payload }: Action<string>) => ({ ...s, label: payload }),
+  bump: (s) => ({ ...s, n: s.n + 1 }),
+} satisfies Reducers<Counter>;
+
 const counter = {
   namespace: 'pay',
   state: { n: 0, label: '' },
-  reducers: {
-    updateCurrentOrderId: (s, { payload }: Action<string>) => ({ ...s, label: payload }),
-    bump: (s) => ({ ...s, n: s.n + 1 }),
-  },
+  reducers: counterReducers,
   effects: {
     async WXPAY({ payload }: Action<{ skuId: string }>, { call, put, select }) {
       const doubled = await call(async (x: number) => x * 2, payload.skuId.length);
@@ -29,11 +31,12 @@ const counter = {
       throw new Error('server down');
     },
     async GETEXPRESSAGE({ payload }: Action<string>, { put }) {
-      await put({ type: payload });
+      // Any name at all, to see which ones the store routes to this model.
+      await put({ type: payload as 'bump' });
       await put({ type: 'bump' });
     },
   },
-} satisfies Model<Counter>;
+} satisfies Model<Counter, 'pay', typeof counterReducers>;
 
 const other: Model<{ label: string }> = {
   namespace: 'ip',

@@ -16,7 +16,9 @@ export interface ModelStore {
 }
 
 type RunReducer = (state: unknown, action: AnyAction) => unknown;
-type RunEffect = (action: AnyAction, ops: EffectOps) => Promise<void>;
+// At run time a put takes any action: each effect's own type checked what it puts.
+type RunOps = Omit<EffectOps, 'put'> & { put(action: AnyAction): Promise<unknown> };
+type RunEffect = (action: AnyAction, ops: RunOps) => Promise<void>;
 
 function split(type: string): [string, string] {
   const at = type.indexOf('/');
@@ -53,7 +55,7 @@ export function buildModelStore(models: readonly ModelRecord[], onError: (failur
     const effect = model && effectOf(model, name);
     if (!model || !effect) return result;
 
-    const ops: EffectOps = {
+    const ops: RunOps = {
       call: async (fn, ...args) => fn(...args),
       put: async (inner) => {
         const bare = !inner.type.includes('/') && !!(reducerOf(model, inner.type) || effectOf(model, inner.type));

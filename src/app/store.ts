@@ -9,7 +9,7 @@ import { user, type UserState } from '@/models/user';
 import { welcome, type WelcomeState } from '@/models/welcome';
 
 import { buildModelStore } from './modelStore';
-import type { ModelRecord } from './modelTypes';
+import type { EffectPayload, ModelRecord, ReducerPayload } from './modelTypes';
 
 declare module './modelTypes' {
   interface RootState {
@@ -32,10 +32,6 @@ export const models = [welcome, config, user, ip, order, pay, expressage, cartoo
 type Registered = (typeof models)[number];
 type ModelNamed<N> = Extract<Registered, { namespace: N }>;
 
-// The payload a handler's action declares: none when it reads no action.
-type PayloadOf<A> = A extends { payload: infer P } ? P : undefined;
-type ReducerPayload<F> = F extends (state: never, action: infer A) => unknown ? PayloadOf<A> : undefined;
-type EffectPayload<F> = F extends (action: infer A, ...ops: never[]) => unknown ? PayloadOf<A> : undefined;
 
 /** What handles an action type: a reducer or an effect of a registered model, and its payload. */
 export type HandlerOf<T extends string> = T extends `${infer N}/${infer Name}`

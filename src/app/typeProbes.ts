@@ -9,7 +9,7 @@ import { ORDERLIST } from '@/services/order';
 import { DeviceStorage } from '@/utils/DeviceStorage';
 
 import { catalogue, type Actions } from './actions';
-import type { Action, Model } from './modelTypes';
+import type { Action, EffectOps, Model } from './modelTypes';
 import { chunk, onDemand } from './onDemand';
 import type { ScreenProps } from './routeTypes';
 
@@ -46,6 +46,15 @@ export function handlerProbes() {
   ip.reducers.updateSpus(ip.state, { type: 'ip/updateSpus', payload: 'spu-1' });
   // @ts-expect-error the order list's reducer takes a payload
   order.reducers.getOrderInfo({ orderInfo: [] }, { type: 'order/getOrderInfo' });
+}
+
+export async function putProbes({ put }: EffectOps<typeof ip.reducers>) {
+  // @ts-expect-error an effect puts to its own reducer the payload that reducer declares
+  await put({ type: 'updateSpus', payload: 'spu-1' });
+  // @ts-expect-error the model has no reducer of that name
+  await put({ type: 'updateSpu', payload: ['spu-1'] });
+  // @ts-expect-error the selection is put as a record
+  await put({ type: 'select', payload: 'spu-1' });
 }
 
 export async function documentProbes() {

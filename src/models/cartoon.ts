@@ -1,4 +1,4 @@
-import type { Action, Model } from '@/app/modelTypes';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { GETHOTTOYS, GETPLAYLIST } from '@/services/cartoon';
 import { log } from '@/utils/log';
@@ -32,13 +32,15 @@ export interface CartoonState {
   hotToys: HotToy[];
 }
 
+const reducers = {
+  updatePlayList: (state, { payload }: Action<Video[] | undefined>) => ({ ...state, playList: payload }),
+  updateHotToys: (state, { payload }: Action<HotToy[]>) => ({ ...state, hotToys: payload }),
+} satisfies Reducers<CartoonState>;
+
 export const cartoon = {
   namespace: 'cartoon',
   state: { playList: [], hotToys: [] },
-  reducers: {
-    updatePlayList: (state, { payload }: Action<Video[] | undefined>) => ({ ...state, playList: payload }),
-    updateHotToys: (state, { payload }: Action<HotToy[]>) => ({ ...state, hotToys: payload }),
-  },
+  reducers,
   effects: {
     async getPlaylist({ payload }: Action<{ playlistId: string }>, { call, put }) {
       const { playlistId } = payload;
@@ -59,13 +61,13 @@ export const cartoon = {
     async getHotToys(_action: Action, { call, put }) {
       try {
         const data = await call(client.query, GETHOTTOYS, { playlistId: SERIES_PLAYLIST_ID });
-        const toys: unknown = data?.getRecommendSpuByPlaylist;
+        const toys = data?.getRecommendSpuByPlaylist;
         // The page needs a list to draw its toys row: keep the last one otherwise.
         if (!Array.isArray(toys)) throw new Error('the recommendation answer holds no list');
-        await put({ type: 'updateHotToys', payload: toys });
+        await put({ type: 'updateHotToys', payload: toys.filter((toy) => toy !== null) });
       } catch (failure) {
         log.error(failure);
       }
     },
   },
-} satisfies Model<CartoonState, 'cartoon'>;
+} satisfies Model<CartoonState, 'cartoon', typeof reducers>;

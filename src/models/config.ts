@@ -1,4 +1,4 @@
-import type { Action, Model } from '@/app/modelTypes';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { settings } from '@/app/settings';
 import { client } from '@/services/client';
 import { CONFIG } from '@/services/config';
@@ -36,12 +36,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const reducers = {
+  sync: (state, { payload }: Action<Record<string, unknown>>) => ({ ...state, ...payload }),
+} satisfies Reducers<ConfigState>;
+
 export const config = {
   namespace: 'config',
   state: defaults,
-  reducers: {
-    sync: (state, { payload }: Action<Record<string, unknown>>) => ({ ...state, ...payload }),
-  },
+  reducers,
   effects: {
     async fetchConfig(_action: Action, { call, put }) {
       const data = await call(client.query, CONFIG);
@@ -52,4 +54,4 @@ export const config = {
       await put({ type: 'sync', payload: serverConfig });
     },
   },
-} satisfies Model<ConfigState, 'config'>;
+} satisfies Model<ConfigState, 'config', typeof reducers>;

@@ -1,4 +1,4 @@
-import type { Action, Model } from '@/app/modelTypes';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { GETEXPRESSAGE, ORDERINFO } from '@/services/expressage';
 import { log } from '@/utils/log';
@@ -36,13 +36,15 @@ function parseTrace(text: unknown): TraceEntry[] {
     .reverse();
 }
 
+const reducers = {
+  updateOrderInfo: (state, { payload }: Action<ExpressageState['orderInfo']>) => ({ ...state, orderInfo: payload }),
+  updateLogicsticsInfo: (state, { payload }: Action<TraceEntry[]>) => ({ ...state, logisticsTradeInfo: payload }),
+} satisfies Reducers<ExpressageState>;
+
 export const expressage = {
   namespace: 'expressage',
   state: { orderInfo: [], logisticsTradeInfo: [] },
-  reducers: {
-    updateOrderInfo: (state, { payload }: Action<ExpressageState['orderInfo']>) => ({ ...state, orderInfo: payload }),
-    updateLogicsticsInfo: (state, { payload }: Action<TraceEntry[]>) => ({ ...state, logisticsTradeInfo: payload }),
-  },
+  reducers,
   effects: {
     async ORDERINFOBYORDERID({ payload }: Action<{ orderId: string }>, { call, put }) {
       const { orderId } = payload;
@@ -50,7 +52,8 @@ export const expressage = {
       try {
         const data = await call(client.query, ORDERINFO, { where: { orderId } });
         if (!data) throw new Error('the order answer holds no data');
-        const orders = data.orderInfo;
+        // An empty entry of the list is no order.
+        const orders = data.orderInfo && data.orderInfo.filter((entry) => entry !== null);
         log.debug(orders);
         await put({ type: 'updateOrderInfo', payload: orders });
       } catch (failure) {
@@ -69,4 +72,4 @@ export const expressage = {
       }
     },
   },
-} satisfies Model<ExpressageState, 'expressage'>;
+} satisfies Model<ExpressageState, 'expressage', typeof reducers>;

@@ -1,4 +1,4 @@
-import type { Action, Model } from '@/app/modelTypes';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { CREATEUSERBYAPP } from '@/services/user';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -8,17 +8,19 @@ export interface UserState {
   authToken: string | undefined;
 }
 
+const reducers = {
+  // Requests read the token from storage, so the reducer writes it there too.
+  updateAuthToken: (state, { payload }: Action<string | null | undefined>) => {
+    const token: string | undefined = payload ?? undefined;
+    DeviceStorage.save('TOKEN', token).catch((failure) => log.error(failure));
+    return { ...state, authToken: token };
+  },
+} satisfies Reducers<UserState>;
+
 export const user = {
   namespace: 'user',
   state: { authToken: undefined },
-  reducers: {
-    // Requests read the token from storage, so the reducer writes it there too.
-    updateAuthToken: (state, { payload }: Action<string | null | undefined>) => {
-      const token: string | undefined = payload ?? undefined;
-      DeviceStorage.save('TOKEN', token).catch((failure) => log.error(failure));
-      return { ...state, authToken: token };
-    },
-  },
+  reducers,
   effects: {
     async login({ payload: mac }: Action<string>, { call, put }) {
       log.debug('登录接口');
@@ -32,4 +34,4 @@ export const user = {
       }
     },
   },
-} satisfies Model<UserState, 'user'>;
+} satisfies Model<UserState, 'user', typeof reducers>;
