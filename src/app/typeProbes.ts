@@ -4,6 +4,7 @@
 import { ip } from '@/models/ip';
 import { order } from '@/models/order';
 import { client } from '@/services/client';
+import { CONFIG } from '@/services/config';
 import { IP } from '@/services/ip';
 import { ORDERLIST } from '@/services/order';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -102,4 +103,11 @@ export function lazyScreenProbes() {
   const toyHall = require('@/pages/toyHall/ToyHallPage') as typeof import('@/pages/toyHall/ToyHallPage');
   // @ts-expect-error the toy hall's file exports no such screen
   return toyHall.ToyHallPageTypo;
+}
+
+export async function variablesProbes() {
+  // @ts-expect-error the catalogue query needs its id
+  await client.query(IP);
+  await client.query(CONFIG);
+  await client.query('{ config }');
 }

@@ -19,6 +19,9 @@ function bearer(token: unknown): string {
   return `Bearer ${typeof token === 'string' && /^[\x21-\x7e]+$/.test(token) ? token : null}`;
 }
 
+/** The variables (required when the document has a required one), then the options. */
+type Rest<Vars> = Record<string, never> extends Vars ? [variables?: Vars, options?: unknown] : [variables: Vars, options?: unknown];
+
 /** A document of src/services (result and variables types from the schema), or a bare text. */
 type Document<Result, Vars> = TadaDocumentNode<Result, Vars> | string;
 
@@ -61,8 +64,8 @@ async function request<Result>(document: Document<Result, never>, variables?: Va
  * accepted for callers' intent and has no effect.
  */
 export const client = {
-  query: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, variables?: Vars, _options?: unknown) =>
-    request(document, variables),
-  mutate: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, variables?: Vars, _options?: unknown) =>
-    request(document, variables),
+  query: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, ...rest: Rest<Vars>) =>
+    request(document, rest[0]),
+  mutate: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, ...rest: Rest<Vars>) =>
+    request(document, rest[0]),
 };
