@@ -32,7 +32,6 @@ export const models = [welcome, config, user, ip, order, pay, expressage, cartoo
 type Registered = (typeof models)[number];
 type ModelNamed<N> = Extract<Registered, { namespace: N }>;
 
-
 /** What handles an action type: a reducer or an effect of a registered model, and its payload. */
 export type HandlerOf<T extends string> = T extends `${infer N}/${infer Name}`
   ? Name extends keyof ModelNamed<N>['reducers']
