@@ -43,7 +43,7 @@ export const cartoon = {
   reducers,
   effects: {
     async getPlaylist({ payload }: Action<{ playlistId: string }>, { call, put }) {
-      const { playlistId } = payload;
+      const playlistId = payload?.playlistId;
       log.debug(playlistId);
       try {
         const data = await call(client.query, GETPLAYLIST, { where: { playlistId } });

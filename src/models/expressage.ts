@@ -47,7 +47,7 @@ export const expressage = {
   reducers,
   effects: {
     async ORDERINFOBYORDERID({ payload }: Action<{ orderId: string }>, { call, put }) {
-      const { orderId } = payload;
+      const orderId = payload?.orderId;
       log.debug(orderId);
       try {
         const data = await call(client.query, ORDERINFO, { where: { orderId } });
@@ -63,7 +63,7 @@ export const expressage = {
 
     async GETEXPRESSAGE({ payload }: Action<{ orderId: string }>, { call, put }) {
       try {
-        const data = await call(client.query, GETEXPRESSAGE, { where: { orderId: payload.orderId } });
+        const data = await call(client.query, GETEXPRESSAGE, { where: { orderId: payload?.orderId } });
         const trace = parseTrace(data?.getLogicsticsInfo?.logisticsTradeInfo);
         log.debug(trace);
         await put({ type: 'updateLogicsticsInfo', payload: trace });

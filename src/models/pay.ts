@@ -37,7 +37,7 @@ export const pay = {
   reducers,
   effects: {
     async WXPAY({ payload }: Action<{ skuId: string }>, { call, put }) {
-      const { skuId } = payload;
+      const skuId = payload?.skuId;
       log.debug(skuId);
       try {
         // Server signing asks for the signed request in the same answer; otherwise the two fields only.
