@@ -7,7 +7,8 @@ const tada = initGraphQLTada<{ introspection: introspection; scalars: { JSON: un
 /**
  * A document checked against schema.graphql, carrying its result and variable types. It keeps
  * its own text as its source, which is what the client sends: the server receives every document
- * letter for letter as it is written here.
+ * letter for letter as it is written here. (Each document is one whole text: composing documents
+ * from fragments would need their texts sent too, which this does not do.)
  */
 export const graphql: typeof tada = Object.assign((text: string) => {
   const document = tada(text);
