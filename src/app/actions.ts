@@ -4,7 +4,7 @@ import type { HandledType, HandlerOf } from './store';
 /** "user/test" is in the catalogue though no model handles it: dispatching it changes nothing. */
 type CatalogueType = HandledType | 'user/test';
 
-type PayloadOf<T extends string> = HandlerOf<T> extends { payload: infer P } ? P : undefined;
+type PayloadOf<T extends string> = [HandlerOf<T>] extends [{ payload: infer P }] ? P : undefined;
 
 /** A creator's arguments: the payload exactly when the handler takes one. */
 type PayloadArgs<P> = [P] extends [undefined] ? [] : [payload: P];
@@ -37,7 +37,7 @@ export const catalogue = {
 export type Catalogue = typeof catalogue;
 
 /** What dispatching an action of the type hands back: an effect's run, or the action itself. */
-export type DispatchResult<T extends string, A> = HandlerOf<T> extends { kind: 'effect' } ? Promise<void> : A;
+export type DispatchResult<T extends string, A> = [HandlerOf<T>] extends [{ kind: 'effect' }] ? Promise<void> : A;
 
 /** The catalogue bound to the store's dispatch. */
 export type Actions = {

@@ -27,6 +27,8 @@ export async function storeProbes(actions: Actions) {
   await actions.refreshIp('ip-1');
   // @ts-expect-error no such creator
   catalogue.ORDERLIST();
+  // @ts-expect-error "user/test" names no handler: its dispatch hands back the action, not a run
+  await actions.test().then(() => undefined);
   return r;
 }
 
