@@ -63,7 +63,7 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   { ignores: ['**/*.json', 'dist/*', 'dist-server-signing/*', '.metro-cache/*', 'server/data/*', 'e2e/screenshots/*', 'bench/out/*', '.expo/*'] },
 ]);

@@ -12,6 +12,7 @@ fi
 npm ci --no-audit --no-fund
 
 npm run typecheck
+bash scripts/check-graphql.sh
 npx eslint .
 npx jest --ci
 node --import tsx --test native/native.test.ts

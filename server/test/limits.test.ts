@@ -3,17 +3,18 @@ import path from 'node:path';
 import { buildSchema, parse } from 'graphql';
 import { MAX_COST, MAX_DEPTH, measureDocument } from '../src/graphql/limits';
 import { SCHEMA_FILE } from '../src/settings';
+import { documentText } from '../../src/services/graphql';
 import { DOCS, IP_ID, PLAYLIST_ID, startTestServer, type TestServer } from './helpers';
 
 const SERVICES = path.join(__dirname, '..', '..', 'src', 'services');
 const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
 
-// Every document the app sends, from its own service units.
+// Every document the app sends, from its own service units, as the text it sends.
 const appDocuments = fs.readdirSync(SERVICES)
-  .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && file !== 'client.ts')
+  .filter((file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file))
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the units are plain TypeScript, loaded as the test starts
-  .flatMap((file) => Object.entries(require(path.join(SERVICES, file)) as Record<string, string>)
-    .map(([name, text]) => [`${file.replace(/\.ts$/, '')}.${name}`, text] as const));
+  .flatMap((file) => Object.entries(require(path.join(SERVICES, file)) as Record<string, Parameters<typeof documentText>[0]>)
+    .map(([name, document]) => [`${file.replace(/\.ts$/, '')}.${name}`, documentText(document)] as const));
 
 // Variables the app would send with each root field.
 const VARIABLES: Record<string, Record<string, unknown>> = {

@@ -1,27 +1,47 @@
-import type { Action } from './createApp';
+import type { Action } from './modelTypes';
+import type { HandledType, HandlerOf } from './store';
 
-function createAction<P = undefined>(type: string) {
-  return (...args: [P?]): Action<P> => (args.length ? { type, payload: args[0] } : { type });
+/** "user/test" is in the catalogue though no model handles it: dispatching it changes nothing. */
+type CatalogueType = HandledType | 'user/test';
+
+type PayloadOf<T extends string> = [HandlerOf<T>] extends [{ payload: infer P }] ? P : undefined;
+
+/** A creator's arguments: the payload exactly when the handler takes one. */
+type PayloadArgs<P> = [P] extends [undefined] ? [] : [payload: P];
+
+function createAction<T extends CatalogueType>(type: T) {
+  return (...args: PayloadArgs<PayloadOf<T>>) =>
+    (args.length ? { type, payload: args[0] } : { type }) as Action<PayloadOf<T>, T>;
 }
 
-/** The only actions that screens dispatch. */
+/** The only actions that screens dispatch; each payload is the one its handler declares. */
 export const catalogue = {
-  login: createAction<string>('user/login'),
-  change: createAction<Record<string, unknown>>('welcome/change'),
+  login: createAction('user/login'),
+  change: createAction('welcome/change'),
   add: createAction('welcome/add'),
   fetchMovie: createAction('welcome/fetchMovie'),
   fetchConfig: createAction('config/fetchConfig'),
   test: createAction('user/test'),
   refreshIp: createAction('ip/refreshIp'),
   OrderList: createAction('order/OrderList'),
-  WXPAY: createAction<{ skuId: string }>('pay/WXPAY'),
-  spuSelected: createAction<string>('ip/spuSelected'),
-  ORDERINFOBYORDERID: createAction<{ orderId: string }>('expressage/ORDERINFOBYORDERID'),
-  GETEXPRESSAGE: createAction<{ orderId: string }>('expressage/GETEXPRESSAGE'),
-  getAddress: createAction<{ orderId: string; contact: string; phone: string; address: string }>('order/getAddress'),
-  updateCurrentOrderId: createAction<string>('pay/updateCurrentOrderId'),
-  getPlaylist: createAction<{ playlistId: string }>('cartoon/getPlaylist'),
+  WXPAY: createAction('pay/WXPAY'),
+  spuSelected: createAction('ip/spuSelected'),
+  ORDERINFOBYORDERID: createAction('expressage/ORDERINFOBYORDERID'),
+  GETEXPRESSAGE: createAction('expressage/GETEXPRESSAGE'),
+  getAddress: createAction('order/getAddress'),
+  updateCurrentOrderId: createAction('pay/updateCurrentOrderId'),
+  getPlaylist: createAction('cartoon/getPlaylist'),
   getHotToys: createAction('cartoon/getHotToys'),
 };
 
 export type Catalogue = typeof catalogue;
+
+/** What dispatching an action of the type hands back: an effect's run, or the action itself. */
+export type DispatchResult<T extends string, A> = [HandlerOf<T>] extends [{ kind: 'effect' }] ? Promise<void> : A;
+
+/** The catalogue bound to the store's dispatch. */
+export type Actions = {
+  [K in keyof Catalogue]: (
+    ...args: Parameters<Catalogue[K]>
+  ) => DispatchResult<ReturnType<Catalogue[K]>['type'], ReturnType<Catalogue[K]>>;
+};

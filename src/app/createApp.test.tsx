@@ -2,22 +2,26 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 
-import { buildModelStore, createApp, useActions, useSlices, type Model } from './createApp';
+import { createApp, useActions, useSlices } from './createApp';
+import { buildModelStore } from './modelStore';
+import type { Action, Model, Reducers } from './modelTypes';
 
 interface Counter {
   n: number;
   label: string;
 }
 
-const counter: Model<Counter> = {
+const counterReducers = {
+  updateCurrentOrderId: (s, { payload }: Action<string>) => ({ ...s, label: payload }),
+  bump: (s) => ({ ...s, n: s.n + 1 }),
+} satisfies Reducers<Counter>;
+
+const counter = {
   namespace: 'pay',
   state: { n: 0, label: '' },
-  reducers: {
-    updateCurrentOrderId: (s, { payload }) => ({ ...s, label: payload }),
-    bump: (s) => ({ ...s, n: s.n + 1 }),
-  },
+  reducers: counterReducers,
   effects: {
-    async WXPAY({ payload }, { call, put, select }) {
+    async WXPAY({ payload }: Action<{ skuId: string }>, { call, put, select }) {
       const doubled = await call(async (x: number) => x * 2, payload.skuId.length);
       await put({ type: 'bump' });
       await put({ type: 'updateCurrentOrderId', payload: `${doubled}:${select((s: any) => s.pay.n)}` });
@@ -26,12 +30,13 @@ const counter: Model<Counter> = {
       await Promise.resolve();
       throw new Error('server down');
     },
-    async GETEXPRESSAGE({ payload }, { put }) {
-      await put({ type: payload });
+    async GETEXPRESSAGE({ payload }: Action<string>, { put }) {
+      // Any name at all, to see which ones the store routes to this model.
+      await put({ type: payload as 'bump' });
       await put({ type: 'bump' });
     },
   },
-};
+} satisfies Model<Counter, 'pay', typeof counterReducers>;
 
 const other: Model<{ label: string }> = {
   namespace: 'ip',

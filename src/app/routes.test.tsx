@@ -6,7 +6,8 @@ import { startGraphqlServer, type GraphqlTestServer } from '@/testing/graphqlSer
 import { renderRoute } from '@/testing/renderRoute';
 import { DeviceStorage } from '@/utils/DeviceStorage';
 
-import { returnToLowest, type RootStackParamList } from './routes';
+import { returnToLowest } from './routes';
+import type { RootStackParamList } from './routeTypes';
 import { buildStore } from './store';
 
 jest.mock('expo-application', () => ({ getIosIdForVendorAsync: async () => 'vendor-id' }));

@@ -5,26 +5,15 @@ import {
   type Router,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 
 // Only the start page is loaded at launch; every other screen's code comes when it is first opened.
 import { MainPage } from '@/pages/mainPage/MainPage';
 import { columnWidth } from '@/utils/metrics';
 
+import type { RootStackParamList } from './routeTypes';
 import { laterScreens } from './screens';
-
-export type RootStackParamList = {
-  ToyHall: undefined;
-  OrderList: undefined;
-  Address: undefined;
-  CartoonVideo: undefined;
-  MainPage: undefined;
-  Pay: { spuid: string };
-  Expressage: { orderId: string; playAudio: 0 | 1 };
-};
-
-export type ScreenProps<Name extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, Name>;
 
 type StackState = StackNavigationState<RootStackParamList>;
 

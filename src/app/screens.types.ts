@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { RootStackParamList, ScreenProps } from './routes';
+import type { RootStackParamList, ScreenProps } from './routeTypes';
 
 export type LaterRoute = Exclude<keyof RootStackParamList, 'MainPage'>;
 

@@ -40,6 +40,12 @@ describe('getPlaylist', () => {
     expect(JSON.parse(kit.lines('debug')[1])).toMatchObject({ _id: SERIES_PLAYLIST_ID, videos });
   });
 
+  test('an empty entry of the playlist is no episode: it is left out', async () => {
+    kit.srv.answer('getPlaylist', { _id: SERIES_PLAYLIST_ID, videos: [video('v1', 1), null, video('v2', 2)] });
+    await loadPlaylist();
+    expect(slice().playList).toEqual([video('v1', 1), video('v2', 2)]);
+  });
+
   test('a playlist without videos leaves playList absent', async () => {
     answerPlaylist(null);
     await loadPlaylist();
@@ -71,6 +77,12 @@ describe('getHotToys', () => {
     expect(sent.operationName).toBe('getRecommendSpuByPlaylist');
     expect(sent.variables).toEqual({ playlistId: SERIES_PLAYLIST_ID });
     expect(slice().hotToys).toEqual([toy('B'), toy('A')]);
+  });
+
+  test('an empty entry of the recommendations is no toy: it is left out', async () => {
+    kit.srv.answer('getRecommendSpuByPlaylist', [null, toy('B'), null]);
+    await loadHotToys();
+    expect(slice().hotToys).toEqual([toy('B')]);
   });
 
   const broken: [string, () => void][] = [

@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { GETHOTTOYS, GETPLAYLIST } from '@/services/cartoon';
 import { log } from '@/utils/log';
@@ -18,13 +18,6 @@ export interface Video {
   sourceInfo?: string | null;
 }
 
-export interface Playlist {
-  _id: string;
-  name?: string | null;
-  sets?: number | null;
-  videos?: Video[] | null;
-}
-
 /** A toy the server recommends for the playlist; `_id` is an SPU of the catalogue. */
 export interface HotToy {
   _id: string;
@@ -39,38 +32,42 @@ export interface CartoonState {
   hotToys: HotToy[];
 }
 
-export const cartoon: Model<CartoonState> = {
+const reducers = {
+  updatePlayList: (state, { payload }: Action<Video[] | undefined>) => ({ ...state, playList: payload }),
+  updateHotToys: (state, { payload }: Action<HotToy[]>) => ({ ...state, hotToys: payload }),
+} satisfies Reducers<CartoonState>;
+
+export const cartoon = {
   namespace: 'cartoon',
   state: { playList: [], hotToys: [] },
-  reducers: {
-    updatePlayList: (state, { payload }) => ({ ...state, playList: payload }),
-    updateHotToys: (state, { payload }) => ({ ...state, hotToys: payload }),
-  },
+  reducers,
   effects: {
-    async getPlaylist({ payload }, { call, put }) {
+    async getPlaylist({ payload }: Action<{ playlistId: string }>, { call, put }) {
       const playlistId = payload?.playlistId;
       log.debug(playlistId);
       try {
         const data = await call(client.query, GETPLAYLIST, { where: { playlistId } });
-        const playlist: Playlist | null | undefined = data?.getPlaylist;
+        const playlist = data?.getPlaylist;
         if (!playlist) throw new Error('the playlist answer holds no getPlaylist');
         log.debug(playlist);
-        await put({ type: 'updatePlayList', payload: playlist.videos ?? undefined });
+        // A missing episode entry would stop the page that draws the list: it is left out.
+        const videos = playlist.videos?.filter((video) => video !== null);
+        await put({ type: 'updatePlayList', payload: videos });
       } catch (failure) {
         log.error(failure);
       }
     },
 
-    async getHotToys(_action, { call, put }) {
+    async getHotToys(_action: Action, { call, put }) {
       try {
         const data = await call(client.query, GETHOTTOYS, { playlistId: SERIES_PLAYLIST_ID });
-        const toys: unknown = data?.getRecommendSpuByPlaylist;
+        const toys = data?.getRecommendSpuByPlaylist;
         // The page needs a list to draw its toys row: keep the last one otherwise.
         if (!Array.isArray(toys)) throw new Error('the recommendation answer holds no list');
-        await put({ type: 'updateHotToys', payload: toys });
+        await put({ type: 'updateHotToys', payload: toys.filter((toy) => toy !== null) });
       } catch (failure) {
         log.error(failure);
       }
     },
   },
-};
+} satisfies Model<CartoonState, 'cartoon', typeof reducers>;

@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { settings } from '@/app/settings';
 import { client } from '@/services/client';
 import { CONFIG } from '@/services/config';
@@ -36,14 +36,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export const config: Model<ConfigState> = {
+const reducers = {
+  sync: (state, { payload }: Action<Record<string, unknown>>) => ({ ...state, ...payload }),
+} satisfies Reducers<ConfigState>;
+
+export const config = {
   namespace: 'config',
   state: defaults,
-  reducers: {
-    sync: (state, { payload }) => ({ ...state, ...payload }),
-  },
+  reducers,
   effects: {
-    async fetchConfig(_action, { call, put }) {
+    async fetchConfig(_action: Action, { call, put }) {
       const data = await call(client.query, CONFIG);
       const serverConfig: unknown = data?.config;
       if (!isRecord(serverConfig)) throw new Error('the configuration answer holds no config record');
@@ -52,4 +54,4 @@ export const config: Model<ConfigState> = {
       await put({ type: 'sync', payload: serverConfig });
     },
   },
-};
+} satisfies Model<ConfigState, 'config', typeof reducers>;

@@ -42,6 +42,12 @@ describe('ORDERINFOBYORDERID', () => {
     expect(kit.lines('debug')).toEqual(['o1', JSON.stringify([fullOrder])]);
   });
 
+  test('an empty entry of the answer is no order: the first real one is read', async () => {
+    kit.srv.answer('orderInfo', [null, fullOrder]);
+    await loadOrder('o1');
+    expect(slice().orderInfo).toEqual([fullOrder]);
+  });
+
   test.each([
     ['an empty list', [], []],
     ['no list', null, null],

@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { GETEXPRESSAGE, ORDERINFO } from '@/services/expressage';
 import { log } from '@/utils/log';
@@ -36,21 +36,24 @@ function parseTrace(text: unknown): TraceEntry[] {
     .reverse();
 }
 
-export const expressage: Model<ExpressageState> = {
+const reducers = {
+  updateOrderInfo: (state, { payload }: Action<ExpressageState['orderInfo']>) => ({ ...state, orderInfo: payload }),
+  updateLogicsticsInfo: (state, { payload }: Action<TraceEntry[]>) => ({ ...state, logisticsTradeInfo: payload }),
+} satisfies Reducers<ExpressageState>;
+
+export const expressage = {
   namespace: 'expressage',
   state: { orderInfo: [], logisticsTradeInfo: [] },
-  reducers: {
-    updateOrderInfo: (state, { payload }) => ({ ...state, orderInfo: payload }),
-    updateLogicsticsInfo: (state, { payload }) => ({ ...state, logisticsTradeInfo: payload }),
-  },
+  reducers,
   effects: {
-    async ORDERINFOBYORDERID({ payload }, { call, put }) {
+    async ORDERINFOBYORDERID({ payload }: Action<{ orderId: string }>, { call, put }) {
       const orderId = payload?.orderId;
       log.debug(orderId);
       try {
         const data = await call(client.query, ORDERINFO, { where: { orderId } });
         if (!data) throw new Error('the order answer holds no data');
-        const orders = data.orderInfo;
+        // An empty entry of the list is no order.
+        const orders = data.orderInfo && data.orderInfo.filter((entry) => entry !== null);
         log.debug(orders);
         await put({ type: 'updateOrderInfo', payload: orders });
       } catch (failure) {
@@ -58,7 +61,7 @@ export const expressage: Model<ExpressageState> = {
       }
     },
 
-    async GETEXPRESSAGE({ payload }, { call, put }) {
+    async GETEXPRESSAGE({ payload }: Action<{ orderId: string }>, { call, put }) {
       try {
         const data = await call(client.query, GETEXPRESSAGE, { where: { orderId: payload?.orderId } });
         const trace = parseTrace(data?.getLogicsticsInfo?.logisticsTradeInfo);
@@ -69,4 +72,4 @@ export const expressage: Model<ExpressageState> = {
       }
     },
   },
-};
+} satisfies Model<ExpressageState, 'expressage', typeof reducers>;

@@ -1,4 +1,6 @@
-import type { Model } from '@/app/createApp';
+import type { ResultOf, VariablesOf } from 'gql.tada';
+
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { IP } from '@/services/ip';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -10,9 +12,9 @@ export type SkuType = 'one' | 'double' | 'moth' | 'discounts' | '';
 /** A product (toy) as kept in `obj`: its SKU records replaced by their ids. */
 export interface SpuEntry {
   _id: string;
-  name: string;
-  sImage: string;
-  lImages: string[];
+  name: string | null;
+  sImage: string | null;
+  lImages: (string | null)[];
   skus: string[];
 }
 
@@ -21,10 +23,10 @@ export interface SkuEntry {
   _id: string;
   name: string;
   /** In fen. */
-  price: number;
-  zerbNo: unknown;
-  sImage: string;
-  lImage: string;
+  price: number | null;
+  zerbNo: string | null;
+  sImage: string | null;
+  lImage: string | null;
   spuId: string;
   skuType: SkuType;
 }
@@ -52,8 +54,7 @@ function skuTypeOf(name: string): SkuType {
   return PACK_TYPES.find(([part]) => name.includes(part))?.[1] ?? '';
 }
 
-type ServerSku = Omit<SkuEntry, 'spuId' | 'skuType'>;
-type ServerSpu = Omit<SpuEntry, 'skus'> & { skus: ServerSku[] };
+type ServerSpu = NonNullable<NonNullable<ResultOf<typeof IP>['ip']>['spus']>[number];
 
 // One pass over the catalogue; any malformed record fails it before anything is stored.
 function flatten(spus: ServerSpu[]) {
@@ -66,10 +67,10 @@ function flatten(spus: ServerSpu[]) {
     const skuIds: string[] = [];
     for (const sku of spu.skus) {
       if (typeof sku?.name !== 'string') throw new Error(`catalogue SKU ${sku?._id} has no name`);
-      entries[sku._id] = { ...sku, spuId: spu._id, skuType: skuTypeOf(sku.name) };
+      entries[sku._id] = { ...sku, name: sku.name, spuId: spu._id, skuType: skuTypeOf(sku.name) };
       skuIds.push(sku._id);
     }
-    entries[spu._id] = { ...spu, skus: skuIds };
+    entries[spu._id] = { ...spu, lImages: spu.lImages, skus: skuIds };
     ids.push(spu._id);
   }
   return { ids, entries };
@@ -79,21 +80,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export const ip: Model<IpState> = {
+const reducers = {
+  updateSpus: (state, { payload }: Action<string[]>) => ({ ...state, spus: [...payload] }),
+  updateObj: (state, { payload }: Action<Record<string, CatalogueEntry>>) => ({ ...state, obj: { ...state.obj, ...payload } }),
+  updateLock: (state, { payload }: Action<Record<string, boolean>>) => ({ ...state, lock: { ...(state.lock ?? {}), ...payload } }),
+  select: (state, { payload }: Action<Pick<IpState, 'selected'>>) => ({ ...state, ...payload }),
+} satisfies Reducers<IpState>;
+
+export const ip = {
   namespace: 'ip',
   state: { spus: [], obj: {}, selected: '' },
-  reducers: {
-    updateSpus: (state, { payload }) => ({ ...state, spus: [...payload] }),
-    updateObj: (state, { payload }) => ({ ...state, obj: { ...state.obj, ...payload } }),
-    updateLock: (state, { payload }) => ({ ...state, lock: { ...(state.lock ?? {}), ...payload } }),
-    select: (state, { payload }) => ({ ...state, ...payload }),
-  },
+  reducers,
   effects: {
-    async refreshIp(_action, { call, put, select }) {
+    async refreshIp(_action: Action, { call, put, select }) {
       log.debug('进来了refreshIp');
       const id = select((state) => state.config.ipId);
-      const data = await call(client.query, IP, { id });
-      const spus: unknown = data?.ip?.spus;
+      // Without the server's configuration the query goes out lacking its variable, which the server
+      // refuses: the failure then reaches the error hook like any other.
+      const data = await call(client.query, IP, { id } as VariablesOf<typeof IP>);
+      const spus = data?.ip?.spus;
       if (!Array.isArray(spus)) throw new Error('the catalogue answer holds no list of SPUs');
       const { ids, entries } = flatten(spus);
       await put({ type: 'updateSpus', payload: ids });
@@ -101,21 +106,21 @@ export const ip: Model<IpState> = {
       await put({ type: 'select', payload: { selected: ids[0] } });
 
       const stored = await call(DeviceStorage.get, 'LOCK');
-      const lock: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
+      // Only a stored false unlocks an SPU: a new one, or one stored as anything else, is locked.
+      const lock = Object.fromEntries(Object.entries(isRecord(stored) ? stored : {}).map(([spuId, locked]) => [spuId, locked !== false]));
       log.debug('lock', lock);
-      // A new SPU starts locked: only a stored false unlocks it.
-      for (const spuId of ids) lock[spuId] = lock[spuId] !== false;
+      for (const spuId of ids) lock[spuId] ??= true;
       await put({ type: 'updateLock', payload: lock });
     },
 
-    async unlock({ payload: spuId }, { put, select }) {
+    async unlock({ payload: spuId }: Action<string>, { put, select }) {
       await put({ type: 'updateLock', payload: { [spuId]: false } });
       const lock = select((state) => state.ip.lock);
       DeviceStorage.save('LOCK', lock).catch((failure) => log.error(failure));
     },
 
-    async spuSelected({ payload: spuId }, { put }) {
+    async spuSelected({ payload: spuId }: Action<string>, { put }) {
       await put({ type: 'select', payload: { selected: spuId } });
     },
   },
-};
+} satisfies Model<IpState, 'ip', typeof reducers>;

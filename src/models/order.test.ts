@@ -37,6 +37,13 @@ describe('OrderList', () => {
     expect(orders()).toEqual(list);
   });
 
+  test('an empty entry of the list is no order: it is left out, the others keep their order', async () => {
+    const list = [anOrder('o2', 'WILL_DELIVER'), anOrder('o1', 'WILL_ADDRESS')];
+    kit.srv.answer('orderInfo', [null, list[0], null, list[1]]);
+    await loadList();
+    expect(orders()).toEqual(list);
+  });
+
   test('an empty answer is an empty list, unlike the nothing of before the first load', async () => {
     expect(kit.store.getState().order).toEqual({ orderInfo: [] });
     expect(orders()).toBeUndefined();

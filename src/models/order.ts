@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { ORDERLIST, REPORTORDERADDRESS } from '@/services/order';
 import { log } from '@/utils/log';
@@ -85,19 +85,23 @@ export interface AddressReport {
   address: string;
 }
 
-export const order: Model<OrderSliceState> = {
+const reducers = {
+  getOrderInfo: (state, { payload }: Action<OrderSliceState['orderInfo']>) => ({ ...state, orderInfo: payload }),
+} satisfies Reducers<OrderSliceState>;
+
+export const order = {
   namespace: 'order',
   state: { orderInfo: [] },
-  reducers: {
-    getOrderInfo: (state, { payload }) => ({ ...state, orderInfo: payload }),
-  },
+  reducers,
   effects: {
-    async OrderList(_action, { call, put }) {
+    async OrderList(_action: Action, { call, put }) {
       try {
         // The empty orderId asks the server for every order of the caller.
         const data = await call(client.query, ORDERLIST, { where: { orderId: '' } });
         if (!data) throw new Error('the order list answer holds no data');
-        await put({ type: 'getOrderInfo', payload: { orderInfo: data.orderInfo } });
+        // An empty entry of the list is no order.
+        const orders = data.orderInfo && data.orderInfo.filter((entry) => entry !== null);
+        await put({ type: 'getOrderInfo', payload: { orderInfo: orders } });
       } catch (failure) {
         log.debug(failure);
       }
@@ -105,10 +109,10 @@ export const order: Model<OrderSliceState> = {
 
     // A report that fails or that the server declines fails the completion (through the store's
     // error hook): the form then keeps its entries and says the address was not saved.
-    async getAddress({ payload }, { call }) {
-      const { orderId, contact, phone, address } = payload as AddressReport;
+    async getAddress({ payload }: Action<AddressReport>, { call }) {
+      const { orderId, contact, phone, address } = payload;
       const data = await call(client.mutate, REPORTORDERADDRESS, { data: { orderId, contact, phone, address } });
       if (data?.reportOrderAddress !== true) throw new Error(`the address of order ${orderId} was not accepted`);
     },
   },
-};
+} satisfies Model<OrderSliceState, 'order', typeof reducers>;

@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { settings } from '@/app/settings';
 import { client } from '@/services/client';
 import { CREATEORDERBYAPP, CREATEORDERBYAPP_SIGNED } from '@/services/pay';
@@ -26,15 +26,17 @@ export interface PayState {
   currentOrderId: string | undefined;
 }
 
-export const pay: Model<PayState> = {
+const reducers = {
+  createOrderByApp: (state, { payload }: Action<OrderCreated | undefined>) => ({ ...state, createOrderByApp: payload }),
+  updateCurrentOrderId: (state, { payload }: Action<string>) => ({ ...state, currentOrderId: payload }),
+} satisfies Reducers<PayState>;
+
+export const pay = {
   namespace: 'pay',
   state: { createOrderByApp: {}, currentOrderId: '' },
-  reducers: {
-    createOrderByApp: (state, { payload }) => ({ ...state, createOrderByApp: payload }),
-    updateCurrentOrderId: (state, { payload }) => ({ ...state, currentOrderId: payload }),
-  },
+  reducers,
   effects: {
-    async WXPAY({ payload }, { call, put }) {
+    async WXPAY({ payload }: Action<{ skuId: string }>, { call, put }) {
       const skuId = payload?.skuId;
       log.debug(skuId);
       try {
@@ -47,11 +49,11 @@ export const pay: Model<PayState> = {
         // ahead while the address form still points at the previous order.
         const usable = created?.orderId ? created : undefined;
         await put({ type: 'createOrderByApp', payload: usable });
-        if (!usable) throw new Error('the order creation answer holds no order id');
+        if (!usable?.orderId) throw new Error('the order creation answer holds no order id');
         await put({ type: 'updateCurrentOrderId', payload: usable.orderId });
       } catch (failure) {
         log.error(failure);
       }
     },
   },
-};
+} satisfies Model<PayState, 'pay', typeof reducers>;

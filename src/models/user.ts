@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { client } from '@/services/client';
 import { CREATEUSERBYAPP } from '@/services/user';
 import { DeviceStorage } from '@/utils/DeviceStorage';
@@ -8,19 +8,21 @@ export interface UserState {
   authToken: string | undefined;
 }
 
-export const user: Model<UserState> = {
+const reducers = {
+  // Requests read the token from storage, so the reducer writes it there too.
+  updateAuthToken: (state, { payload }: Action<string | null | undefined>) => {
+    const token: string | undefined = payload ?? undefined;
+    DeviceStorage.save('TOKEN', token).catch((failure) => log.error(failure));
+    return { ...state, authToken: token };
+  },
+} satisfies Reducers<UserState>;
+
+export const user = {
   namespace: 'user',
   state: { authToken: undefined },
-  reducers: {
-    // Requests read the token from storage, so the reducer writes it there too.
-    updateAuthToken: (state, { payload }) => {
-      const token: string | undefined = payload ?? undefined;
-      DeviceStorage.save('TOKEN', token).catch((failure) => log.error(failure));
-      return { ...state, authToken: token };
-    },
-  },
+  reducers,
   effects: {
-    async login({ payload: mac }, { call, put }) {
+    async login({ payload: mac }: Action<string>, { call, put }) {
       log.debug('登录接口');
       try {
         const data = await call(client.mutate, CREATEUSERBYAPP, { data: { mac } });
@@ -32,4 +34,4 @@ export const user: Model<UserState> = {
       }
     },
   },
-};
+} satisfies Model<UserState, 'user', typeof reducers>;

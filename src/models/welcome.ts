@@ -1,4 +1,4 @@
-import type { Model } from '@/app/createApp';
+import type { Action, Model, Reducers } from '@/app/modelTypes';
 import { settings } from '@/app/settings';
 import { log } from '@/utils/log';
 
@@ -7,13 +7,15 @@ export interface WelcomeState {
   num: number;
 }
 
-export const welcome: Model<WelcomeState> = {
+const reducers = {
+  add: (state) => ({ ...state, num: state.num + 1 }),
+  change: (state, { payload }: Action<Partial<WelcomeState>>) => ({ ...state, ...payload }),
+} satisfies Reducers<WelcomeState>;
+
+export const welcome = {
   namespace: 'welcome',
   state: { test: '测试数据123', num: 0 },
-  reducers: {
-    add: (state) => ({ ...state, num: state.num + 1 }),
-    change: (state, { payload }) => ({ ...state, ...payload }),
-  },
+  reducers,
   effects: {
     // Ends at once; the answer is only logged when it arrives.
     async fetchMovie() {
@@ -28,4 +30,4 @@ export const welcome: Model<WelcomeState> = {
         );
     },
   },
-};
+} satisfies Model<WelcomeState, 'welcome', typeof reducers>;

@@ -1,9 +1,4 @@
-import type * as twin from './alert';
-import type { Twin } from './twin';
-
 export interface AlertApi {
   /** Shows a modal alert whose one button (by default "确定") only closes it. */
   showAlert(title: string, message: string, button?: string): void;
 }
-
-export type AlertModule = Twin<AlertApi, typeof twin>;

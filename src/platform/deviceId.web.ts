@@ -1,7 +1,7 @@
 import { DeviceStorage } from '@/utils/DeviceStorage';
 
 // A browser has no device id, so the app makes one on first launch and keeps it.
-const KEY = 'DEVICE_ID';
+const KEY = 'DEVICE_ID' as const;
 
 function randomUuid(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -14,7 +14,7 @@ function randomUuid(): string {
 }
 
 export async function getDeviceId(): Promise<string> {
-  const stored = await DeviceStorage.get<string>(KEY);
+  const stored = await DeviceStorage.get(KEY);
   if (stored) return stored;
   const id = randomUuid();
   await DeviceStorage.save(KEY, id);

@@ -1,13 +1,8 @@
 import type { View } from 'react-native';
 
-import type * as twin from './fullscreen';
-import type { Twin } from './twin';
-
 export interface FullScreenApi {
   enterFullScreen(target: View | null): void;
   exitFullScreen(): void;
   /** Whether a full-screen mode of the platform's own (a browser's) shows the player; never on a phone. */
   useSystemFullScreen(): boolean;
 }
-
-export type FullScreenModule = Twin<FullScreenApi, typeof twin>;

@@ -1,11 +1,6 @@
-import type * as twin from './linking';
-import type { Twin } from './twin';
-
 export interface LinkingApi {
   /** Whether something on this device takes the URL. */
   canOpenURL(url: string): Promise<boolean>;
   /** Hands the URL over; rejects when nothing takes it. */
   openURL(url: string): Promise<void>;
 }
-
-export type LinkingModule = Twin<LinkingApi, typeof twin>;

@@ -13,14 +13,14 @@ type Pass = keyof typeof PASSES;
 
 const contracts = fs
   .readdirSync(__dirname)
-  .filter((file) => file.endsWith('.types.ts'))
+  .filter((file) => file.endsWith('.contract.ts'))
   .map((file) => path.join(__dirname, file));
 
 const twinFile = (name: string, suffix: string) =>
   ['.ts', '.tsx'].map((ext) => path.join(__dirname, `${name}${suffix}${ext}`)).find((file) => fs.existsSync(file))!;
 
 const pairs = contracts.map((contract) => {
-  const name = path.basename(contract, '.types.ts');
+  const name = path.basename(contract, '.contract.ts');
   return { name, phone: twinFile(name, ''), web: twinFile(name, '.web') };
 });
 
@@ -72,7 +72,7 @@ describe.each(pairs)('$name', ({ name, ...twins }) => {
     const overlay = withStray(twins[broken]);
     const errors = contractErrors(caughtBy, overlay);
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(new RegExp(`^${name}\\.types\\.ts: .*strayExport`, 's'));
+    expect(errors[0]).toMatch(new RegExp(`^${name}\\.contract\\.ts: .*strayExport`, 's'));
     expect(contractErrors(missedBy, overlay)).toEqual([]);
   });
 });
@@ -84,5 +84,5 @@ it('a browser full-screen hook that may answer a string fails the web pass', () 
   expect(wrong).not.toBe(source);
   const errors = contractErrors('web', { [file]: wrong });
   expect(errors).toHaveLength(1);
-  expect(errors[0]).toMatch(/^fullscreen\.types\.ts: .*'string' is not assignable to type 'boolean'/s);
+  expect(errors[0]).toMatch(/^fullscreen\.contract\.ts: .*'string' is not assignable to type 'boolean'/s);
 });

@@ -1,6 +1,3 @@
-import type * as twin from './wechat';
-import type { Twin } from './twin';
-
 /** The signed app-payment request handed to WeChat; the app id comes from the registration. */
 export interface PayRequest {
   partnerId: string;
@@ -24,5 +21,3 @@ export interface WechatApi {
   /** Hands the signed request to WeChat and resolves with its answer (errCode 0: paid). */
   pay(request: PayRequest): Promise<PayResult>;
 }
-
-export type WechatModule = Twin<WechatApi, typeof twin>;

@@ -1,4 +1,6 @@
-export const GETPLAYLIST = `
+import { graphql } from './graphql';
+
+export const GETPLAYLIST = graphql(`
   query getPlayList($where: GetPlaylistWhereInput) {
     getPlaylist(where: $where) {
       name
@@ -14,9 +16,9 @@ export const GETPLAYLIST = `
       }
     }
   }
-`;
+`);
 
-export const GETHOTTOYS = `
+export const GETHOTTOYS = graphql(`
   query getRecommendSpuByPlaylist($playlistId: ID!) {
     getRecommendSpuByPlaylist(playlistId: $playlistId) {
       _id
@@ -25,4 +27,4 @@ export const GETHOTTOYS = `
       lImages
     }
   }
-`;
+`);

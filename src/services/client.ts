@@ -3,6 +3,10 @@ import { DeviceStorage } from '@/utils/DeviceStorage';
 import { log } from '@/utils/log';
 import { withTimeLimit } from '@/utils/timeLimit';
 
+import type { TadaDocumentNode } from 'gql.tada';
+
+import { documentText } from './graphql';
+
 export type Variables = Record<string, unknown>;
 
 function withoutEmpty(variables: Variables): Variables {
@@ -15,12 +19,19 @@ function bearer(token: unknown): string {
   return `Bearer ${typeof token === 'string' && /^[\x21-\x7e]+$/.test(token) ? token : null}`;
 }
 
-async function request<T>(document: string, variables?: Variables): Promise<T | undefined> {
+/** The variables (required when the document has a required one), then the options. */
+type Rest<Vars> = Record<string, never> extends Vars ? [variables?: Vars, options?: unknown] : [variables: Vars, options?: unknown];
+
+/** A document of src/services (result and variables types from the schema), or a bare text. */
+type Document<Result, Vars> = TadaDocumentNode<Result, Vars> | string;
+
+async function request<Result>(document: Document<Result, never>, variables?: Variables): Promise<Result | undefined> {
+  const text = typeof document === 'string' ? document : documentText(document);
   // Endpoint, token and app id are read afresh every time: a new configuration or login
   // takes effect with the very next request.
-  const endpoint = await DeviceStorage.get<string>('CONFIG:graphql');
+  const endpoint = await DeviceStorage.get('CONFIG:graphql');
   const token = await DeviceStorage.get('TOKEN');
-  const appId = await DeviceStorage.get<string>('CONFIG:appId');
+  const appId = await DeviceStorage.get('CONFIG:appId');
   try {
     // A server that takes the connection and never answers fails the request like any other.
     return await withTimeLimit(settings.requestTimeoutMs, 'GraphQL request', async (signal) => {
@@ -31,13 +42,14 @@ async function request<T>(document: string, variables?: Variables): Promise<T | 
           Authorization: bearer(token),
           'App-Id': String(appId),
         },
-        body: JSON.stringify({ query: document, variables: variables ? withoutEmpty(variables) : null }),
+        body: JSON.stringify({ query: text, variables: variables ? withoutEmpty(variables) : null }),
         signal,
       });
       if (response.status < 200 || response.status > 299) {
         throw new Error(`GraphQL request failed with status ${response.status}`);
       }
-      const body = JSON.parse(await response.text());
+      // The body's data as the server sent it: the document's types say what it holds.
+      const body: { data?: Result | null } | null = JSON.parse(await response.text());
       return body?.data ?? undefined;
     });
   } catch (failure) {
@@ -46,8 +58,14 @@ async function request<T>(document: string, variables?: Variables): Promise<T | 
   }
 }
 
-/** The app's GraphQL transport. `options` is accepted for callers' intent and has no effect. */
+/**
+ * The app's GraphQL transport: `data` has the type of the document's result, and the variables
+ * are those the document declares. A bare text yields data of no known type. `options` is
+ * accepted for callers' intent and has no effect.
+ */
 export const client = {
-  query: <T = any>(document: string, variables?: Variables, _options?: unknown) => request<T>(document, variables),
-  mutate: <T = any>(document: string, variables?: Variables, _options?: unknown) => request<T>(document, variables),
+  query: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, ...rest: Rest<Vars>) =>
+    request(document, rest[0]),
+  mutate: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, ...rest: Rest<Vars>) =>
+    request(document, rest[0]),
 };

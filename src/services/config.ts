@@ -1,2 +1,4 @@
+import { graphql } from './graphql';
+
 /** The server's configuration, delivered whole as one JSON object. */
-export const CONFIG = '{ config }';
+export const CONFIG = graphql('{ config }');

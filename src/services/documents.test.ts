@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'fs';
 import { join, resolve } from 'path';
 
+import { documentText } from './graphql';
+
 import { buildSchema, findBreakingChanges, Kind, parse, print, validate, type OperationDefinitionNode } from 'graphql';
 
 const schemaFile = resolve(__dirname, '..', '..', 'schema.graphql');
@@ -9,12 +11,13 @@ const sharedSchemaFile = resolve(__dirname, '..', '..', '..', 'shared', 'schema.
 
 const schema = buildSchema(readFileSync(schemaFile, 'utf8'));
 
-// Every unit here but the client holds documents only: collect all their constants.
+// Every unit here but the client and the document maker holds documents only: collect all their
+// constants, as the text that goes on the wire.
 const documents = readdirSync(__dirname)
-  .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && file !== 'client.ts')
+  .filter((file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file))
   .flatMap((file) =>
-    Object.entries(require(join(__dirname, file)) as Record<string, unknown>).map(
-      ([name, text]) => [`${file.replace(/\.ts$/, '')}.${name}`, text] as const,
+    Object.entries(require(join(__dirname, file)) as Record<string, Parameters<typeof documentText>[0]>).map(
+      ([name, document]) => [`${file.replace(/\.ts$/, '')}.${name}`, documentText(document)] as const,
     ),
   );
 

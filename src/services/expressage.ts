@@ -1,5 +1,7 @@
+import { graphql } from './graphql';
+
 // The filter is optional here, unlike in the order list's document.
-export const ORDERINFO = `
+export const ORDERINFO = graphql(`
   query orderInfo($where: OrderInfoWhereInput) {
     orderInfo(where: $where) {
       _id
@@ -18,9 +20,9 @@ export const ORDERINFO = `
       present
     }
   }
-`;
+`);
 
-export const GETEXPRESSAGE = `
+export const GETEXPRESSAGE = graphql(`
   query getLogicsticsInfo($where: LogicsticsInfoWhereInput!) {
     getLogicsticsInfo(where: $where) {
       logisticsNo
@@ -28,4 +30,4 @@ export const GETEXPRESSAGE = `
       logisticsTradeInfo
     }
   }
-`;
+`);

@@ -1,4 +1,6 @@
-export const IP = `
+import { graphql } from './graphql';
+
+export const IP = graphql(`
   query ip($id: ID!) {
     ip(id: $id) {
       _id
@@ -20,4 +22,4 @@ export const IP = `
       }
     }
   }
-`;
+`);

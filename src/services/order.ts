@@ -1,4 +1,6 @@
-export const ORDERLIST = `
+import { graphql } from './graphql';
+
+export const ORDERLIST = graphql(`
   query orderInfo($where: OrderInfoWhereInput!) {
     orderInfo(where: $where) {
       _id
@@ -15,10 +17,10 @@ export const ORDERLIST = `
       price
     }
   }
-`;
+`);
 
-export const REPORTORDERADDRESS = `
+export const REPORTORDERADDRESS = graphql(`
   mutation reportOrderAddress($data: OrderReportAddressInput!) {
     reportOrderAddress(data: $data)
   }
-`;
+`);

@@ -1,4 +1,6 @@
-export const CREATEUSERBYAPP = `
+import { graphql } from './graphql';
+
+export const CREATEUSERBYAPP = graphql(`
   mutation createUserByApp($data: UserCreateByAppInput!) {
     createUserByApp(data: $data) {
       user {
@@ -7,4 +9,4 @@ export const CREATEUSERBYAPP = `
       token
     }
   }
-`;
+`);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { ModelStore } from '@/app/createApp';
+import type { ModelStore } from '@/app/modelStore';
 import { buildStore } from '@/app/store';
 import { captureLog } from '@/testing/captureLog';
 import { serveGraphqlPerFile, type GraphqlTestServer } from '@/testing/graphqlServer';

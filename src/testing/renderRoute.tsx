@@ -2,8 +2,9 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import type { ModelStore } from '@/app/createApp';
-import { RootStack, type RootStackParamList } from '@/app/routes';
+import type { ModelStore } from '@/app/modelStore';
+import { RootStack } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routeTypes';
 import { PlatformHost } from '@/platform/PlatformHost';
 
 /**

@@ -5,13 +5,13 @@ import { captureLog } from '@/testing/captureLog';
 import { DeviceStorage } from './DeviceStorage';
 
 test('a key never written yields no value', async () => {
-  await expect(DeviceStorage.get('nothing')).resolves.toBeUndefined();
+  await expect(DeviceStorage.get('CONFIG:nothing')).resolves.toBeUndefined();
 });
 
 test.each([['abc'], [42.5], [{ a: 1, b: [true, null] }], [[1, 2]]])('%j is stored as JSON and read back equal', async (value) => {
-  await DeviceStorage.save('k', value);
-  expect(await AsyncStorage.getItem('k')).toBe(JSON.stringify(value));
-  await expect(DeviceStorage.get('k')).resolves.toEqual(value);
+  await DeviceStorage.save('CONFIG:k', value);
+  expect(await AsyncStorage.getItem('CONFIG:k')).toBe(JSON.stringify(value));
+  await expect(DeviceStorage.get('CONFIG:k')).resolves.toEqual(value);
 });
 
 test('saving no value stores the JSON null, which reads back as no value', async () => {
@@ -28,13 +28,13 @@ test('save logs its key and never the value', async () => {
 });
 
 test('update replaces with a text and merges a record', async () => {
-  await DeviceStorage.save('r', { a: 1, b: 2 });
-  await DeviceStorage.update('r', { b: 3, c: 4 });
-  await expect(DeviceStorage.get('r')).resolves.toEqual({ a: 1, b: 3, c: 4 });
-  await DeviceStorage.update('r', 'plain');
-  await expect(DeviceStorage.get('r')).resolves.toBe('plain');
-  await DeviceStorage.update('fresh', { x: 1 });
-  await expect(DeviceStorage.get('fresh')).resolves.toEqual({ x: 1 });
+  await DeviceStorage.save('CONFIG:r', { a: 1, b: 2 });
+  await DeviceStorage.update('CONFIG:r', { b: 3, c: 4 });
+  await expect(DeviceStorage.get('CONFIG:r')).resolves.toEqual({ a: 1, b: 3, c: 4 });
+  await DeviceStorage.update('CONFIG:r', 'plain');
+  await expect(DeviceStorage.get('CONFIG:r')).resolves.toBe('plain');
+  await DeviceStorage.update('CONFIG:fresh', { x: 1 });
+  await expect(DeviceStorage.get('CONFIG:fresh')).resolves.toEqual({ x: 1 });
 });
 
 test('a text that is not JSON reads as nothing stored, logged once by key, until a save replaces it', async () => {
@@ -62,12 +62,12 @@ test('update over a damaged record starts from nothing', async () => {
 });
 
 test('delete and clear remove keys', async () => {
-  await DeviceStorage.save('a', 1);
-  await DeviceStorage.save('b', 2);
-  await DeviceStorage.delete('a');
-  await expect(DeviceStorage.get('a')).resolves.toBeUndefined();
+  await DeviceStorage.save('CONFIG:a', 1);
+  await DeviceStorage.save('CONFIG:b', 2);
+  await DeviceStorage.delete('CONFIG:a');
+  await expect(DeviceStorage.get('CONFIG:a')).resolves.toBeUndefined();
   await DeviceStorage.clear();
-  await expect(DeviceStorage.get('b')).resolves.toBeUndefined();
+  await expect(DeviceStorage.get('CONFIG:b')).resolves.toBeUndefined();
 });
 
 test('writes and reads apply in the order they were issued', async () => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useActions, useSlices } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routeTypes';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
 import { showAlert } from '@/platform/alert';

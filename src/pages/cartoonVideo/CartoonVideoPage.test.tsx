@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { ModelStore } from '@/app/createApp';
+import type { ModelStore } from '@/app/modelStore';
 import { settings } from '@/app/settings';
 import { buildStore } from '@/app/store';
 import { FakeVideoPlayer } from '@/components/VideoPlayer/fakeExpoVideo';
@@ -69,8 +69,9 @@ function storeWithCatalogue(): ModelStore {
 /** Opens the page (over the start page, so that it can be left) once the start-up has cued an episode. */
 async function open(saved?: { select: unknown; time: unknown }, store = storeWithCatalogue()) {
   if (saved) {
-    await DeviceStorage.save('select', saved.select);
-    await DeviceStorage.save('time', saved.time);
+    // Written as raw JSON: some cases keep what the page must refuse to resume from.
+    await AsyncStorage.setItem('select', JSON.stringify(saved.select ?? null));
+    await AsyncStorage.setItem('time', JSON.stringify(saved.time ?? null));
   }
   const view = renderRoute(store, 'MainPage');
   act(() => view.navigation.navigate('CartoonVideo'));

@@ -3,7 +3,7 @@ import { Image, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-nati
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
 import { HeaderBar } from '@/components/HeaderBar';

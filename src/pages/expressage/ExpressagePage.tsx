@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
 import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, LogBox, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { useActions, type Actions } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { Actions } from '@/app/actions';
+import { useActions } from '@/app/createApp';
+import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
 import { screenStyles } from '@/components/styles';

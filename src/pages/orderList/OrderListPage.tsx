@@ -3,7 +3,7 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
 import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { useSlices } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';

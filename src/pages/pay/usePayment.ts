@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { useActions, type ModelStore } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import { useActions } from '@/app/createApp';
+import type { ModelStore } from '@/app/modelStore';
+import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import type { OrderCreated } from '@/models/pay';
 import { showAlert } from '@/platform/alert';

@@ -25,13 +25,13 @@ export function SpuGrid({ spus, selected, onPress }: Props) {
         <Pressable
           testID={`toyHall.cell.${item._id}`}
           accessibilityRole="button"
-          accessibilityLabel={item.name}
+          accessibilityLabel={item.name ?? undefined}
           aria-selected={item._id === selected}
           style={styles.cell}
           onPress={() => onPress(item._id)}
         >
           <Image source={item._id === selected ? frameSelected : frame} style={styles.frame} />
-          <Image source={{ uri: item.sImage }} style={styles.small} resizeMode="contain" />
+          <Image source={{ uri: item.sImage ?? undefined }} style={styles.small} resizeMode="contain" />
         </Pressable>
       )}
     />

@@ -4,7 +4,7 @@ import type { GestureResponderEvent } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
