@@ -49,9 +49,9 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
               key={entry.id}
               onPress={() => changeSku(entry.id, index)}
               style={[styles.button, selected && styles.selectedBox]}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={entry.name}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               testID={`pay.sku.${entry.skuType || index}`}
             >
               {entry.sImage ? (

@@ -21,6 +21,7 @@ const confirmButton = require('@/assets/address/confirm.webp');
 const NAME_MAX = 50;
 const PHONE_MAX = 30;
 const STREET_MAX = 300 - LONGEST_REGION_TEXT;
+const REGION_PLACEHOLDER = '请选择省市区';
 
 export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const { pay } = useSlices('pay');
@@ -38,6 +39,8 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
     const labels = regionLabels(values);
     if (labels) setDisc(labels.join(''));
   };
+
+  const regionText = regionFieldText(regionDisplayText(pickerValue));
 
   const addressSure = async () => {
     if (reportStarted.current) return;
@@ -94,11 +97,11 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           style={styles.row}
           onPress={() => setPickerOpen(true)}
           accessibilityRole="button"
-          accessibilityLabel="所在区域"
+          accessibilityLabel={`所在区域 ${regionText || REGION_PLACEHOLDER}`}
           testID="address.region"
         >
           <Text style={styles.label}>所在区域</Text>
-          <RegionFieldValue text={regionFieldText(regionDisplayText(pickerValue))} />
+          <RegionFieldValue text={regionText} />
         </Pressable>
         <View style={[styles.row, styles.detailRow]}>
           <Text style={[styles.label, styles.detailLabel]}>详细地址</Text>
@@ -107,7 +110,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
             multiline
             numberOfLines={3}
             placeholder="请输入街道门牌等信息"
-            placeholderTextColor="#bbb"
+            placeholderTextColor="#767676"
             value={address}
             maxLength={STREET_MAX}
             onChangeText={setAddress}
@@ -144,7 +147,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
 function RegionFieldValue({ text }: { text: string }) {
   return (
     <Text style={[styles.value, !text && styles.placeholder]} numberOfLines={1} testID="address.region.text">
-      {text || '请选择省市区'}
+      {text || REGION_PLACEHOLDER}
     </Text>
   );
 }
@@ -167,7 +170,7 @@ const styles = StyleSheet.create({
   },
   label: { width: u(150), fontSize: u(30), color: '#333' },
   value: { flex: 1, fontSize: u(30), color: '#333' },
-  placeholder: { color: '#bbb' },
+  placeholder: { color: '#767676' },
   detailRow: { alignItems: 'flex-start', paddingVertical: u(24), borderBottomWidth: 0 },
   detailLabel: { lineHeight: u(44) },
   detail: { flex: 1, height: u(44) * 3, fontSize: u(30), lineHeight: u(44), color: '#333', padding: 0 },

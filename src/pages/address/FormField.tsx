@@ -17,7 +17,7 @@ export function FormField({ label, onChangeText, testID, ...input }: Props) {
         {...input}
         onChangeText={onChangeText}
         style={styles.input}
-        placeholderTextColor="#bbb"
+        placeholderTextColor="#767676"
         accessibilityLabel={label}
         testID={testID}
       />

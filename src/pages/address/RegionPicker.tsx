@@ -53,9 +53,10 @@ export function RegionPicker({ value, onOk, onDismiss }: Props) {
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
+    // The label names the dialog the browser makes of the modal.
+    <Modal visible transparent animationType="slide" onRequestClose={onDismiss} aria-label="选择地区">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="关闭" testID="address.picker.backdrop" />
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="关闭" testID="address.picker.backdrop" />
         <View style={styles.sheet} testID="address.picker">
           <View style={styles.bar}>
             <Pressable onPress={onDismiss} style={styles.barButton} accessibilityRole="button" testID="address.picker.cancel">
@@ -115,8 +116,8 @@ function Column({ level, entries, selected, onChoose }: ColumnProps) {
             key={entry.value}
             onPress={() => onChoose(entry.value)}
             style={[styles.row, on && styles.rowOn]}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            accessibilityRole="radio"
+            aria-checked={on}
             testID={`address.picker.${level}.${entry.value}`}
           >
             <Text style={[styles.rowText, on && styles.rowTextOn]} numberOfLines={2}>
@@ -147,13 +148,13 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   barButton: { paddingHorizontal: u(32), height: u(96), justifyContent: 'center' },
-  cancel: { fontSize: u(30), color: '#888' },
-  ok: { fontSize: u(30), color: '#2fb6fc', fontWeight: 'bold' },
+  cancel: { fontSize: u(30), color: '#767676' },
+  ok: { fontSize: u(30), color: '#0a6dc4', fontWeight: 'bold' },
   title: { fontSize: u(32), color: '#333', fontWeight: 'bold' },
   columns: { flexDirection: 'row', height: ROW * 6 },
   column: { flex: 1 },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center', paddingHorizontal: u(8) },
   rowOn: { backgroundColor: '#e6f6ff' },
   rowText: { fontSize: u(26), color: '#555', textAlign: 'center' },
-  rowTextOn: { color: '#2fb6fc', fontWeight: 'bold' },
+  rowTextOn: { color: '#0a6dc4', fontWeight: 'bold' },
 });

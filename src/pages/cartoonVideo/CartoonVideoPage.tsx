@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
     color: '#ffffff',
     fontSize: u(44),
     fontWeight: 'bold',
-    textShadowColor: 'rgba(10,109,196,0.6)',
+    textShadowColor: '#0a6dc4',
     textShadowOffset: { width: 0, height: u(3) },
     textShadowRadius: u(4),
   },

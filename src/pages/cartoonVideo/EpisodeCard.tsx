@@ -18,9 +18,9 @@ export function EpisodeCard({ n, episode, current, onPress }: EpisodeCardProps) 
       onPress={() => onPress(n)}
       style={[styles.card, current && styles.current]}
       testID={`cartoon.episode.${n}`}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityState={{ selected: current }}
+      accessibilityRole="radio"
+      accessibilityLabel={`${n} ${caption}`}
+      aria-checked={current}
     >
       <View style={styles.picture}>
         {!!episode.sImage && <Image source={{ uri: episode.sImage }} style={styles.picture} resizeMode="cover" />}

@@ -83,8 +83,8 @@ describe('courier block and trace', () => {
     expect(texts).toEqual(['快件派送中', '快件运输中', '快件已揽收']);
     const newest = StyleSheet.flatten(screen.getByText('快件派送中').props.style);
     const older = StyleSheet.flatten(screen.getByText('快件运输中').props.style);
-    expect(newest).toMatchObject({ color: '#e85e0b', fontSize: 15 });
-    expect(older).toMatchObject({ color: '#888', fontSize: 13 });
+    expect(newest).toMatchObject({ color: '#c24d08', fontSize: 15 });
+    expect(older).toMatchObject({ color: '#767676', fontSize: 13 });
     expect(StyleSheet.flatten(screen.getByText('2024-05-03 11:00').props.style)).toMatchObject({ fontSize: 12 });
   });
 

@@ -51,9 +51,9 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   desc: { lineHeight: 20 },
-  descNewest: { fontSize: 15, color: '#e85e0b' },
-  descOld: { fontSize: 13, color: '#888' },
+  descNewest: { fontSize: 15, color: '#c24d08' },
+  descOld: { fontSize: 13, color: '#767676' },
   date: { fontSize: 12, marginTop: u(8) },
-  textNewest: { color: '#e85e0b' },
-  textOld: { color: '#888' },
+  textNewest: { color: '#c24d08' },
+  textOld: { color: '#767676' },
 });

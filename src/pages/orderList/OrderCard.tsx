@@ -68,8 +68,8 @@ const styles = StyleSheet.create({
   name: { fontSize: u(32), fontWeight: 'bold' },
   nameBrown: { color: '#8a4b12' },
   nameGrey: { color: '#666' },
-  price: { fontSize: u(34), fontWeight: 'bold', color: '#ff5a3c' },
-  label: { position: 'absolute', right: u(24), bottom: u(28), fontSize: u(28), color: '#ff4500' },
+  price: { fontSize: u(34), fontWeight: 'bold', color: '#bf3418' },
+  label: { position: 'absolute', right: u(24), bottom: u(28), fontSize: u(28), color: '#bf3418' },
   badge: { position: 'absolute', right: 0, bottom: 0, width: u(222), height: u(122) },
   frame: {
     position: 'absolute',

@@ -29,7 +29,7 @@ const largeImage = () => screen.getByTestId('pay.largeImage').props.source.uri;
 const buttonImage = (type: string) => {
   const button = screen.getByTestId(`pay.sku.${type}`);
   const image = screen.getByTestId(`pay.sku.${type}.image`);
-  return { uri: image.props.source.uri, style: image.props.style, selected: button.props.accessibilityState.selected };
+  return { uri: image.props.source.uri, style: image.props.style, selected: button.props.accessibilityState.checked };
 };
 const playedSounds = () => jest.mocked(createAudioPlayer).mock.calls.map(([source]) => source);
 
