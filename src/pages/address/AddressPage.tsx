@@ -5,11 +5,12 @@ import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
+import { PageBackground } from '@/components/PageBackground';
+import { useAlive } from '@/components/useAlive';
 import { showAlert } from '@/platform/alert';
 import { u } from '@/utils/metrics';
 
 import { FormField } from './FormField';
-import { PageBackground } from './PageBackground';
 import { isMobileNumber, nextPhoneText } from './phone';
 import { RegionPicker } from './RegionPicker';
 import { LONGEST_REGION_TEXT, regionDisplayText, regionFieldText, regionLabels } from './regions';
@@ -34,6 +35,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [reporting, setReporting] = useState(false);
   const reportStarted = useRef(false);
+  const alive = useAlive(navigation);
 
   const onDiscOk = (values: string[]) => {
     const labels = regionLabels(values);
@@ -64,7 +66,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
       () => false,
     );
     // A form the user has left neither navigates nor alerts: the order waits in the list.
-    if (!navigation.isFocused()) return;
+    if (!alive()) return;
     if (saved) return navigation.replace('Expressage', { orderId, playAudio: 1 });
     // Not saved: the entries stay for another try.
     reportStarted.current = false;

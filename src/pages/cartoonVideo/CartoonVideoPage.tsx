@@ -8,6 +8,7 @@ import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
+import { useAlive } from '@/components/useAlive';
 import { VideoPlayer, type VideoPlayerHandle } from '@/components/VideoPlayer/VideoPlayer';
 import { SERIES_PLAYLIST_ID, type HotToy } from '@/models/cartoon';
 import type { CatalogueEntry } from '@/models/ip';
@@ -61,7 +62,7 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
   const selected = useRef(1);
   const [fullScreen, setFullScreen] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const alive = useRef(true);
+  const alive = useAlive(navigation);
 
   const playList = () => store.getState().cartoon.playList ?? [];
 
@@ -79,12 +80,12 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
     const saved = await DeviceStorage.get('select');
     log.debug('time', time);
     log.debug('select', saved);
-    if (!alive.current) return;
+    if (!alive()) return;
     void unlockAll();
     await actions.getPlaylist({ playlistId: SERIES_PLAYLIST_ID });
-    if (!alive.current) return;
+    if (!alive()) return;
     await actions.getHotToys();
-    if (!alive.current) return;
+    if (!alive()) return;
 
     const list = playList();
     const resume = resumePoint(saved, time);
@@ -152,10 +153,7 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
     // The sequence sets state only after its first wait, for device storage.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     startUp().catch((failure) => log.error(failure));
-    return () => {
-      alive.current = false;
-      clearTimer();
-    };
+    return clearTimer;
     // The page starts once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,20 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import type { RootState } from '@/app/store';
-import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
-import type { DialogHandle } from '@/components/DialogLayer';
-import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
-import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { LoadingBox } from '@/components/LoadingBox';
+import { PageBackground } from '@/components/PageBackground';
+import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
+import { useAlive } from '@/components/useAlive';
 import { orderStateView, type Order } from '@/models/order';
 import { emitNotice } from '@/platform/notices';
 import { createSoundSlot } from '@/platform/sound';
-import { LoadingBox } from '@/pages/orderList/LoadingBox';
-import { PageBackground } from '@/pages/address/PageBackground';
 import { u } from '@/utils/metrics';
 
 import { TraceList } from './TraceList';
@@ -49,15 +47,13 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
   const [showLoading, setShowLoading] = useState(true);
   const [orderLoaded, setOrderLoaded] = useState(false);
   const [traceLoaded, setTraceLoaded] = useState(false);
-  const paytips = useRef<DialogHandle>(null);
-  const serviceTips = useRef<DialogHandle>(null);
+  const alive = useAlive(navigation);
 
   useEffect(() => {
-    let live = true;
     if (playAudio !== 0) sound.play(promptSound);
     (async () => {
       await actions.ORDERINFOBYORDERID({ orderId });
-      if (!live) return;
+      if (!alive()) return;
       const view = orderStateView(orderIn(store.getState().expressage.orderInfo, orderId)?.orderState);
       const next: Shown = {
         orderStateInfo: view.detailText ?? '',
@@ -69,35 +65,20 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
       if (next.logisticsState) {
         const before = store.getState().expressage.logisticsTradeInfo;
         await actions.GETEXPRESSAGE({ orderId });
-        if (!live) return;
+        if (!alive()) return;
         // Unchanged means the load failed: the model still holds some earlier order's trace.
         setTraceLoaded(store.getState().expressage.logisticsTradeInfo !== before);
       }
       setShowLoading(false);
     })();
     return () => {
-      live = false;
       sound.release();
       emitNotice('refreshOrder');
     };
-  }, [actions, store, orderId, playAudio]);
+  }, [actions, store, orderId, playAudio, alive]);
 
   const order = orderLoaded ? orderIn(expressage.orderInfo, orderId) : undefined;
-  const header = (
-    <HeaderBar
-      title="物流详情"
-      showRight
-      tips={() => paytips.current?.show()}
-      serviceTips={() => serviceTips.current?.show()}
-      navigation={navigation}
-    />
-  );
-  const dialogs = (
-    <>
-      <ServiceGuaranteeDialog ref={paytips} />
-      <CustomerServiceDialog ref={serviceTips} />
-    </>
-  );
+  const header = <ServiceHeaderBar title="物流详情" navigation={navigation} />;
 
   if (!orderLoaded) {
     return (
@@ -111,7 +92,6 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
     return (
       <PageBackground testID="expressage.missing">
         {header}
-        {dialogs}
       </PageBackground>
     );
   }
@@ -162,7 +142,6 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
         </View>
       )}
       {showLoading && <LoadingBox testID="expressage.loading" />}
-      {dialogs}
     </PageBackground>
   );
 }

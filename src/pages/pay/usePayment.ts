@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { useActions, type ModelStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routes';
 import { settings } from '@/app/settings';
+import { useAlive } from '@/components/useAlive';
 import type { OrderCreated } from '@/models/pay';
 import { showAlert } from '@/platform/alert';
 import { addAppStateListener } from '@/platform/appState';
@@ -48,28 +49,15 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
   const [showLoading, setShowLoading] = useState(false);
   const isOnclick = useRef(true);
   const latest = useRef(0);
-  const alive = useRef(true);
   const removeListener = useRef<(() => void) | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const alive = useAlive(navigation, () => {
+    removeAppStateListener();
+    timers.current.forEach(clearTimeout);
+    timers.current.clear();
+  });
 
-  useEffect(() => {
-    const pending = timers.current;
-    alive.current = true;
-    // The screen counts as left once it is removed from the stack, before its closing animation.
-    const leave = () => {
-      alive.current = false;
-      removeAppStateListener();
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-    const unsubscribe = navigation.addListener('beforeRemove', leave);
-    return () => {
-      unsubscribe();
-      leave();
-    };
-  }, [navigation]);
-
-  const current = (payment: number) => alive.current && latest.current === payment;
+  const current = (payment: number) => alive() && latest.current === payment;
 
   function removeAppStateListener() {
     removeListener.current?.();
