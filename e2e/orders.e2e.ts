@@ -167,8 +167,8 @@ describe('the order road', () => {
       sent.map((step) => step.desc.replace(/\s/g, '')).reverse(),
     );
     const colours = await byTestId(page, 'expressage.trace.desc').evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
-    assert.equal(colours[0], 'rgb(232, 94, 11)');
-    assert.ok(colours.slice(1).every((colour) => colour === 'rgb(136, 136, 136)'));
+    assert.equal(colours[0], 'rgb(194, 77, 8)');
+    assert.ok(colours.slice(1).every((colour) => colour === 'rgb(118, 118, 118)'));
     assert.equal(app.graphql.filter((c) => c.operation === 'getLogicsticsInfo').length, 1);
     await screenshot(page, 'orders-detail-dispatched');
 

@@ -106,43 +106,43 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
     if (!isOnclick.current) return;
     isOnclick.current = false;
     const payment = ++latest.current;
-
-    let installed: boolean;
+    if (!(await wechatReady(payment))) return;
     try {
-      installed = await isWXAppInstalled();
-    } catch (failure) {
-      log.error('WeChat installed check failed', failure);
-      end(payment);
-      return;
-    }
-    if (!current(payment)) return;
-    if (!installed) {
-      end(payment, () => showAlert('没有安装微信', '请先安装微信客户端在进行登录', '确定'));
-      return;
-    }
-
-    try {
-      const order = await createOrder();
-      // Left while the order was being created: WeChat is not opened for a screen that is gone.
-      if (!current(payment)) return;
-      const request = payRequestFor(order);
-      removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId, state));
-
-      const answer = await wechatPay(request);
-      log.debug('WeChat Pay answered', answer.errCode);
-      if (!current(payment)) return;
-      removeAppStateListener();
-      if (answer.errCode !== 0) {
-        end(payment);
-        return;
-      }
-      // The button stays off until the address form opens: a tap in between starts nothing.
-      setShowLoading(false);
-      later(payment, 500, () => end(payment, () => navigation.navigate('Address')));
+      await handOver(payment);
     } catch (failure) {
       log.error('WeChat Pay failed', failure);
       end(payment, paymentFailed);
     }
+  }
+
+  /** Whether WeChat is there to pay with; without it the payment ends here. */
+  async function wechatReady(payment: number): Promise<boolean> {
+    try {
+      if (await isWXAppInstalled()) return current(payment);
+      end(payment, () => showAlert('没有安装微信', '请先安装微信客户端在进行登录', '确定'));
+    } catch (failure) {
+      log.error('WeChat installed check failed', failure);
+      end(payment);
+    }
+    return false;
+  }
+
+  /** Creates the order and hands it to WeChat; a cancelled payment ends, a paid one opens the address form. */
+  async function handOver(payment: number) {
+    const order = await createOrder();
+    // Left while the order was being created: WeChat is not opened for a screen that is gone.
+    if (!current(payment)) return;
+    const request = payRequestFor(order);
+    removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId, state));
+
+    const answer = await wechatPay(request);
+    log.debug('WeChat Pay answered', answer.errCode);
+    if (!current(payment)) return;
+    removeAppStateListener();
+    if (answer.errCode !== 0) return end(payment);
+    // The button stays off until the address form opens: a tap in between starts nothing.
+    setShowLoading(false);
+    later(payment, 500, () => end(payment, () => navigation.navigate('Address')));
   }
 
   /** The return check of one payment: 3 s after the app is back, the server says whether it was paid. */
