@@ -2,6 +2,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { u } from '@/utils/metrics';
 
+import { colors, shade } from './theme';
+
 interface LoadingBoxProps {
   testID: string;
   /** What the box says under its spinner. */
@@ -14,7 +16,7 @@ export function LoadingBox({ testID, text = '加载中...', layerTestID }: Loadi
   return (
     <View style={styles.layer} pointerEvents="box-none" testID={layerTestID}>
       <View style={styles.box} testID={testID}>
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator size="large" color={colors.white} />
         <Text style={styles.text}>{text}</Text>
       </View>
     </View>
@@ -28,9 +30,9 @@ const styles = StyleSheet.create({
     width: u(220),
     height: u(200),
     borderRadius: u(20),
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: shade(0.6),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { marginTop: u(20), color: '#fff', fontWeight: 'bold', fontSize: u(28) },
+  text: { marginTop: u(20), color: colors.white, fontWeight: 'bold', fontSize: u(28) },
 });

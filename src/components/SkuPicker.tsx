@@ -2,6 +2,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { u } from '@/utils/metrics';
 
+import { colors } from './theme';
+
 export interface SkuButtonPictures {
   no_select: string;
   select: string;
@@ -89,12 +91,12 @@ const styles = StyleSheet.create({
   drawn: {
     borderRadius: u(24),
     borderWidth: u(6),
-    borderColor: '#fff',
-    backgroundColor: '#ffb820',
+    borderColor: colors.white,
+    backgroundColor: colors.gold,
     alignItems: 'center',
     justifyContent: 'center',
     padding: u(8),
   },
-  drawnSelected: { backgroundColor: '#ff6b3d' },
-  drawnText: { color: '#fff', fontWeight: 'bold', fontSize: u(28), textAlign: 'center' },
+  drawnSelected: { backgroundColor: colors.coral },
+  drawnText: { color: colors.white, fontWeight: 'bold', fontSize: u(28), textAlign: 'center' },
 });

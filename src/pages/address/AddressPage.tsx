@@ -6,6 +6,7 @@ import type { ScreenProps } from '@/app/routes';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
 import { PageBackground } from '@/components/PageBackground';
+import { colors } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
 import { showAlert } from '@/platform/alert';
 import { u } from '@/utils/metrics';
@@ -112,7 +113,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
             multiline
             numberOfLines={3}
             placeholder="请输入街道门牌等信息"
-            placeholderTextColor="#767676"
+            placeholderTextColor={colors.muted}
             value={address}
             maxLength={STREET_MAX}
             onChangeText={setAddress}
@@ -160,7 +161,7 @@ const styles = StyleSheet.create({
     marginHorizontal: u(30),
     paddingHorizontal: u(30),
     paddingVertical: u(10),
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: u(24),
   },
   row: {
@@ -168,14 +169,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: u(100),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line,
   },
-  label: { width: u(150), fontSize: u(30), color: '#333' },
-  value: { flex: 1, fontSize: u(30), color: '#333' },
-  placeholder: { color: '#767676' },
+  label: { width: u(150), fontSize: u(30), color: colors.ink },
+  value: { flex: 1, fontSize: u(30), color: colors.ink },
+  placeholder: { color: colors.muted },
   detailRow: { alignItems: 'flex-start', paddingVertical: u(24), borderBottomWidth: 0 },
   detailLabel: { lineHeight: u(44) },
-  detail: { flex: 1, height: u(44) * 3, fontSize: u(30), lineHeight: u(44), color: '#333', padding: 0 },
+  detail: { flex: 1, height: u(44) * 3, fontSize: u(30), lineHeight: u(44), color: colors.ink, padding: 0 },
   confirm: { alignSelf: 'center', marginTop: u(60) },
   confirmBusy: { opacity: 0.6 },
   confirmImage: { width: u(560), height: u(100) },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { colors, shade } from '@/components/theme';
 import { u } from '@/utils/metrics';
 
 import { regions, type Region } from './regions';
@@ -132,9 +133,9 @@ function Column({ level, entries, selected, onChoose }: ColumnProps) {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.45) },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: u(24),
     borderTopRightRadius: u(24),
     overflow: 'hidden',
@@ -145,16 +146,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     height: u(96),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.line,
   },
   barButton: { paddingHorizontal: u(32), height: u(96), justifyContent: 'center' },
-  cancel: { fontSize: u(30), color: '#767676' },
-  ok: { fontSize: u(30), color: '#0a6dc4', fontWeight: 'bold' },
-  title: { fontSize: u(32), color: '#333', fontWeight: 'bold' },
+  cancel: { fontSize: u(30), color: colors.muted },
+  ok: { fontSize: u(30), color: colors.deepBlue, fontWeight: 'bold' },
+  title: { fontSize: u(32), color: colors.ink, fontWeight: 'bold' },
   columns: { flexDirection: 'row', height: ROW * 6 },
   column: { flex: 1 },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center', paddingHorizontal: u(8) },
-  rowOn: { backgroundColor: '#e6f6ff' },
-  rowText: { fontSize: u(26), color: '#555', textAlign: 'center' },
-  rowTextOn: { color: '#0a6dc4', fontWeight: 'bold' },
+  rowOn: { backgroundColor: colors.paleBlue },
+  rowText: { fontSize: u(26), color: colors.inkSoft, textAlign: 'center' },
+  rowTextOn: { color: colors.deepBlue, fontWeight: 'bold' },
 });

@@ -9,6 +9,7 @@ import { ImageButton } from '@/components/ImageButton';
 import { LoadingBox } from '@/components/LoadingBox';
 import { PageBackground } from '@/components/PageBackground';
 import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
+import { colors } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
 import { orderStateView, type Order } from '@/models/order';
 import { emitNotice } from '@/platform/notices';
@@ -147,29 +148,29 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
 }
 
 const styles = StyleSheet.create({
-  loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: '#2fb6fc' },
+  loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: colors.sky },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: u(40), paddingVertical: u(20) },
-  frame: { width: u(132), height: u(132), borderWidth: u(3), borderColor: '#fff', backgroundColor: '#eaf7ff' },
+  frame: { width: u(132), height: u(132), borderWidth: u(3), borderColor: colors.white, backgroundColor: colors.paleBlue },
   picture: { width: '100%', height: '100%' },
   stateText: {
     marginLeft: u(32),
     fontSize: u(48),
     fontWeight: 'bold',
-    color: '#fff',
-    textShadowColor: '#0a6dc4',
+    color: colors.white,
+    textShadowColor: colors.deepBlue,
     textShadowOffset: { width: 0, height: u(3) },
     textShadowRadius: u(6),
   },
-  card: { marginHorizontal: u(30), marginTop: u(20), backgroundColor: '#fff', borderRadius: u(20) },
+  card: { marginHorizontal: u(30), marginTop: u(20), backgroundColor: colors.white, borderRadius: u(20) },
   cardFill: { flex: 1, marginBottom: u(30), overflow: 'hidden' },
   courier: { paddingHorizontal: u(30), paddingVertical: u(20) },
-  courierLine: { fontSize: u(28), color: '#333', lineHeight: u(48) },
+  courierLine: { fontSize: u(28), color: colors.ink, lineHeight: u(48) },
   consignee: { paddingHorizontal: u(30), paddingVertical: u(20) },
-  consigneeLine: { fontSize: u(28), color: '#333', lineHeight: u(48) },
-  consigneeLabel: { color: '#767676' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginHorizontal: u(30) },
+  consigneeLine: { fontSize: u(28), color: colors.ink, lineHeight: u(48) },
+  consigneeLabel: { color: colors.muted },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginHorizontal: u(30) },
   waiting: { alignItems: 'center', marginTop: u(60) },
   parcel: { width: u(300), height: u(260) },
-  waitingText: { marginTop: u(20), marginBottom: u(40), fontSize: u(32), fontWeight: 'bold', color: '#fff' },
+  waitingText: { marginTop: u(20), marginBottom: u(40), fontSize: u(32), fontWeight: 'bold', color: colors.white },
   more: { width: u(330), height: u(102) },
 });

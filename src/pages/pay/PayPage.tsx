@@ -8,8 +8,9 @@ import type { DialogHandle } from '@/components/DialogLayer';
 import { ImageButton } from '@/components/ImageButton';
 import { LoadingBox } from '@/components/LoadingBox';
 import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
-import { useAlive } from '@/components/useAlive';
 import { SkuPicker, type SkuButtonPictures, type SkuEntry } from '@/components/SkuPicker';
+import { colors } from '@/components/theme';
+import { useAlive } from '@/components/useAlive';
 import { WechatNeededDialog } from '@/components/WechatNeededDialog';
 import type { SkuEntry as SkuRecord, SpuEntry } from '@/models/ip';
 import { lockPortrait } from '@/platform/orientation';
@@ -114,9 +115,9 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: '#2fb6fc' },
+  waiting: { flex: 1, backgroundColor: colors.sky },
   page: { flex: 1 },
-  price: { color: '#fff', fontSize: 25, textAlign: 'center', marginBottom: u(20) },
+  price: { color: colors.white, fontSize: 25, textAlign: 'center', marginBottom: u(20) },
   payButton: { alignSelf: 'center' },
   payImage: { width: u(392), height: u(116) },
 });
