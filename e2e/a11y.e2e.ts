@@ -5,7 +5,17 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from './servers';
-import { byTestId, newPage, screenshot, startStack, waitForText, type AppPage, type Stack } from './harness';
+import {
+  byTestId,
+  newPage,
+  payInWechatDialog,
+  screenshot,
+  startStack,
+  waitForText,
+  waitUntil,
+  type AppPage,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -53,14 +63,6 @@ async function assertAccessible(page: Page, screen: string) {
   assert.deepEqual(findings, [], `${screen}:\n${JSON.stringify(findings, null, 2)}`);
 }
 
-async function waitUntil(condition: () => boolean, timeout = 8000) {
-  const end = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 const back = (page: Page) => byTestId(page, 'header.back').last().click();
 
 describe('no critical or serious axe-core finding on a screen', () => {
@@ -87,29 +89,19 @@ describe('no critical or serious axe-core finding on a screen', () => {
     await assertAccessible(app.page, 'toyHall');
   });
 
-  test('purchase page, with its SKU picker up', async () => {
+  test('purchase page, with its WeChat dialog up', async () => {
     const { page } = app;
     await byTestId(page, 'toyHall.buy').click();
     await byTestId(page, 'pay.buy').waitFor();
     await assertAccessible(page, 'pay');
     await byTestId(page, 'pay.buy').click();
     await byTestId(page, 'pay.confirm').waitFor();
-    await assertAccessible(page, 'pay-skuPicker');
+    await assertAccessible(page, 'pay-wechatDialog');
   });
 
   test('order list', async () => {
     const { page } = app;
-    const created = page.waitForResponse(
-      (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createOrderByApp'),
-    );
-    await byTestId(page, 'pay.confirm').click();
-    orderId = (await (await created).json()).data.createOrderByApp.orderId;
-    await byTestId(page, 'wechat.confirm').click();
-    await byTestId(page, 'address.name').waitFor();
-    // The purchase page's return check also looks for the order; let it finish before leaving.
-    await waitUntil(() =>
-      app.graphql.some((c) => c.operation === 'orderInfo' && (c.variables as any)?.where?.orderId === orderId && c.doneAt),
-    );
+    orderId = await payInWechatDialog(app);
     await back(page);
     await byTestId(page, 'pay.page').waitFor();
     await back(page);
