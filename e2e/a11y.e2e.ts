@@ -65,6 +65,15 @@ async function assertAccessible(page: Page, screen: string) {
 
 const back = (page: Page) => byTestId(page, 'header.back').last().click();
 
+/** Checks that the screen's choices (radio buttons) whose testIDs start with `prefix` have the first one checked. */
+async function assertFirstChecked(page: Page, prefix: string) {
+  const states = await page
+    .locator(`[data-testid^="${prefix}"][role="radio"]`)
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-checked')));
+  assert.ok(states.length > 0, `${prefix}: ${states.length} radio buttons`);
+  assert.deepEqual(states, ['true', ...Array(states.length - 1).fill('false')], prefix);
+}
+
 describe('no critical or serious axe-core finding on a screen', () => {
   let app: AppPage;
   let orderId: string;
@@ -87,6 +96,7 @@ describe('no critical or serious axe-core finding on a screen', () => {
     await byTestId(app.page, 'mainPage.toyHall').click();
     await byTestId(app.page, 'toyHall.buy').waitFor();
     await assertAccessible(app.page, 'toyHall');
+    await assertFirstChecked(app.page, 'toyHall.cell.');
   });
 
   test('purchase page, with its WeChat dialog up', async () => {
@@ -94,6 +104,7 @@ describe('no critical or serious axe-core finding on a screen', () => {
     await byTestId(page, 'toyHall.buy').click();
     await byTestId(page, 'pay.buy').waitFor();
     await assertAccessible(page, 'pay');
+    await assertFirstChecked(page, 'pay.sku.');
     await byTestId(page, 'pay.buy').click();
     await byTestId(page, 'pay.confirm').waitFor();
     await assertAccessible(page, 'pay-wechatDialog');
@@ -118,6 +129,7 @@ describe('no critical or serious axe-core finding on a screen', () => {
     await byTestId(page, 'address.region').click();
     await waitForText(page, 'address.picker.title', '选择地区');
     await byTestId(page, 'address.picker.province.440000').click();
+    assert.equal(await byTestId(page, 'address.picker.province.440000').getAttribute('aria-checked'), 'true');
     await assertAccessible(page, 'address-regionPicker');
     await byTestId(page, 'address.picker.city.440300').click();
     await byTestId(page, 'address.picker.district.440305').click();
@@ -164,6 +176,7 @@ describe('no critical or serious axe-core finding on a screen', () => {
     await byTestId(page, 'mainPage.cartoon').click();
     await byTestId(page, 'cartoon.episode.1').waitFor();
     await assertAccessible(page, 'cartoon');
+    await assertFirstChecked(page, 'cartoon.episode.');
     assert.deepEqual(app.errors, []);
   });
 });
