@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { u } from '@/utils/metrics';
 
@@ -9,13 +9,15 @@ interface LoadingBoxProps {
   /** What the box says under its spinner. */
   text?: string;
   layerTestID?: string;
+  /** The box's own size and shade, where a screen gives them. */
+  boxStyle?: StyleProp<ViewStyle>;
 }
 
 /** The small dark box in the middle of the screen while something loads. */
-export function LoadingBox({ testID, text = '加载中...', layerTestID }: LoadingBoxProps) {
+export function LoadingBox({ testID, text = '加载中...', layerTestID, boxStyle }: LoadingBoxProps) {
   return (
     <View style={styles.layer} pointerEvents="box-none" testID={layerTestID}>
-      <View style={styles.box} testID={testID}>
+      <View style={[styles.box, boxStyle]} testID={testID}>
         <ActivityIndicator size="large" color={colors.white} />
         <Text style={styles.text}>{text}</Text>
       </View>

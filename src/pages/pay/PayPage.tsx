@@ -9,7 +9,7 @@ import { ImageButton } from '@/components/ImageButton';
 import { LoadingBox } from '@/components/LoadingBox';
 import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
 import { SkuPicker, type SkuButtonPictures, type SkuEntry } from '@/components/SkuPicker';
-import { colors } from '@/components/theme';
+import { colors, shade } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
 import { WechatNeededDialog } from '@/components/WechatNeededDialog';
 import type { SkuEntry as SkuRecord, SpuEntry } from '@/models/ip';
@@ -109,7 +109,9 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
         onPress={() => wechatPayTips.current?.show()}
       />
       <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
-      {showLoading && <LoadingBox testID="pay.loading" text="正在支付中..." layerTestID="pay.loadingLayer" />}
+      {showLoading && (
+        <LoadingBox testID="pay.loading" text="正在支付中..." layerTestID="pay.loadingLayer" boxStyle={styles.payingBox} />
+      )}
     </ImageBackground>
   );
 }
@@ -120,4 +122,6 @@ const styles = StyleSheet.create({
   price: { color: colors.white, fontSize: 25, textAlign: 'center', marginBottom: u(20) },
   payButton: { alignSelf: 'center' },
   payImage: { width: u(392), height: u(116) },
+  // The paying overlay's box is given in points, not design units.
+  payingBox: { width: 100, height: 100, borderRadius: 10, backgroundColor: shade(0.5) },
 });
