@@ -15,7 +15,7 @@ module.exports = defineConfig([
     files: ['src/pages/**/*.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
-        'warn',
+        'error',
         {
           zones: screens.map(({ name }) => ({
             target: `./src/pages/${name}`,

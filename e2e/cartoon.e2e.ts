@@ -213,7 +213,7 @@ describe('cartoon page', () => {
       const [toy] = (await (await toys).json()).data.getRecommendSpuByPlaylist;
       await byTestId(page, `cartoon.toy.${toy._id}`).click();
       await byTestId(page, 'pay.buy').waitFor();
-      const buttons = page.locator('[data-testid^="pay.sku."][role="button"]');
+      const buttons = page.locator('[data-testid^="pay.sku."][role="radio"]');
       assert.equal(await buttons.count(), count);
       for (let i = count - 1; i >= 0; i -= 1) {
         await buttons.nth(i).click({ timeout: 3000 });

@@ -238,6 +238,35 @@ export async function waitForText(page: Page, testId: string, text: string, time
   );
 }
 
+/** Polls until the condition holds. */
+export async function waitUntil(condition: () => boolean, timeout = 8000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * With the purchase page's WeChat dialog up: confirms, pays in the web's WeChat sheet and waits for
+ * the address form and the purchase page's own return check of the order. Hands back the order's id.
+ */
+export async function payInWechatDialog(app: AppPage): Promise<string> {
+  const { page } = app;
+  const created = page.waitForResponse(
+    (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createOrderByApp'),
+  );
+  await byTestId(page, 'pay.confirm').click();
+  const orderId: string = (await (await created).json()).data.createOrderByApp.orderId;
+  await byTestId(page, 'wechat.confirm').click();
+  await byTestId(page, 'address.name').waitFor();
+  // The return check also looks for the order; let it finish before leaving.
+  await waitUntil(() =>
+    app.graphql.some((c) => c.operation === 'orderInfo' && (c.variables as any)?.where?.orderId === orderId && c.doneAt),
+  );
+  return orderId;
+}
+
 /** Saves a screenshot as e2e/screenshots/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOTS, `${name}.png`);

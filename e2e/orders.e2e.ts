@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, newPage, screenshot, startStack, waitForText, type AppPage, type Stack } from './harness';
+import {
+  byTestId,
+  newPage,
+  payInWechatDialog,
+  screenshot,
+  startStack,
+  waitForText,
+  waitUntil,
+  type AppPage,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -23,14 +33,6 @@ async function admin(command: string, ...args: string[]): Promise<unknown> {
   });
   assert.equal(response.status, 200, `admin ${command}`);
   return response.json();
-}
-
-async function waitUntil(condition: () => boolean, timeout = 8000) {
-  const end = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 /** Opens the app and waits for the start page's login; hands back the device id it logged in with. */
@@ -70,17 +72,7 @@ describe('the order road', () => {
     await byTestId(page, 'mainPage.toyHall').click();
     await byTestId(page, 'toyHall.buy').click();
     await byTestId(page, 'pay.buy').click();
-    const created = page.waitForResponse(
-      (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createOrderByApp'),
-    );
-    await byTestId(page, 'pay.confirm').click();
-    orderId = (await (await created).json()).data.createOrderByApp.orderId;
-    await byTestId(page, 'wechat.confirm').click();
-    await byTestId(page, 'address.name').waitFor();
-    // The purchase page's return check also looks for the order; let it finish before leaving.
-    await waitUntil(() =>
-      app.graphql.some((c) => c.operation === 'orderInfo' && (c.variables as any)?.where?.orderId === orderId && c.doneAt),
-    );
+    orderId = await payInWechatDialog(app);
     await page.waitForTimeout(300);
     await screenshot(page, 'orders-address-empty');
 
@@ -167,8 +159,8 @@ describe('the order road', () => {
       sent.map((step) => step.desc.replace(/\s/g, '')).reverse(),
     );
     const colours = await byTestId(page, 'expressage.trace.desc').evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
-    assert.equal(colours[0], 'rgb(232, 94, 11)');
-    assert.ok(colours.slice(1).every((colour) => colour === 'rgb(136, 136, 136)'));
+    assert.equal(colours[0], 'rgb(194, 77, 8)');
+    assert.ok(colours.slice(1).every((colour) => colour === 'rgb(118, 118, 118)'));
     assert.equal(app.graphql.filter((c) => c.operation === 'getLogicsticsInfo').length, 1);
     await screenshot(page, 'orders-detail-dispatched');
 

@@ -149,8 +149,8 @@ describe('toy hall', () => {
     const target = toys[2];
     await byTestId(page, `toyHall.cell.${target.id}`).click();
     await waitForText(page, 'toyHall.name', target.name);
-    assert.equal(await byTestId(page, `toyHall.cell.${target.id}`).getAttribute('aria-selected'), 'true');
-    assert.equal(await byTestId(page, `toyHall.cell.${toys[0].id}`).getAttribute('aria-selected'), 'false');
+    assert.equal(await byTestId(page, `toyHall.cell.${target.id}`).getAttribute('aria-checked'), 'true');
+    assert.equal(await byTestId(page, `toyHall.cell.${toys[0].id}`).getAttribute('aria-checked'), 'false');
     await page.waitForTimeout(400);
     await screenshot(page, 'toyHall-gridTap');
     assert.deepEqual(errors, []);

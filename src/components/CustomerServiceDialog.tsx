@@ -6,6 +6,7 @@ import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
+import { colors } from './theme';
 
 const panelImage = require('@/assets/common/service_dialog_bg.webp');
 const closeImage = require('@/assets/common/service_close.webp');
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
   closeImage: { width: u(60), height: u(60) },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: u(30) },
   logo: { width: u(68), height: u(68), marginRight: u(30) },
-  text: { fontSize: u(40), color: '#0a6dc4' },
+  text: { fontSize: u(40), color: colors.deepBlue },
 });

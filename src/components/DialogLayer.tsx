@@ -1,6 +1,8 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { shade } from './theme';
+
 /** What a screen holds of each of its dialogs. */
 export interface DialogHandle {
   show(): void;
@@ -19,7 +21,7 @@ export function useDialogMask(ref: Ref<DialogHandle> | undefined) {
 export function DialogLayer({ opacity, style, children }: { opacity: number; style?: ViewStyle; children: ReactNode }) {
   return (
     <View
-      style={[styles.layer, { backgroundColor: `rgba(0,0,0,${opacity})` }, style]}
+      style={[styles.layer, { backgroundColor: shade(opacity) }, style]}
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >

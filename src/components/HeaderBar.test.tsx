@@ -6,6 +6,7 @@ import { qqChatUrl } from '@/platform/qq';
 import { captureLog } from '@/testing/captureLog';
 
 import { HeaderBar } from './HeaderBar';
+import { ServiceHeaderBar } from './ServiceHeaderBar';
 
 let logged: ReturnType<typeof captureLog>;
 
@@ -80,5 +81,29 @@ describe('HeaderBar', () => {
     expect(logged.entries.find((e) => e.args[0] === 'An error occurred')?.level).toBe('error');
     expect(serviceTips).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('ServiceHeaderBar', () => {
+  beforeEach(() => {
+    render(<ServiceHeaderBar title="订单列表" navigation={{ goBack: jest.fn() }} />);
+  });
+
+  it('the question button opens the service guarantee, and its close button shuts it', () => {
+    expect(screen.getByText('订单列表')).toBeTruthy();
+    expect(screen.queryByText('玩具商城-服务保障')).toBeNull();
+    fireEvent.press(screen.getByLabelText('服务保障'));
+    expect(screen.getByText('玩具商城-服务保障')).toBeTruthy();
+    expect(screen.queryByText(`QQ:${settings.serviceQQ}`)).toBeNull();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(screen.queryByText('玩具商城-服务保障')).toBeNull();
+  });
+
+  it('without QQ the service button opens the contacts', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByLabelText('联系客服'));
+    await waitFor(() => expect(screen.getByText(`QQ:${settings.serviceQQ}`)).toBeTruthy());
+    expect(screen.getByText(`电话:${settings.servicePhone}`)).toBeTruthy();
+    expect(screen.queryByText('玩具商城-服务保障')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { log } from '@/utils/log';
 import { getStatusBarHeight, u } from '@/utils/metrics';
 
 import { ImageButton } from './ImageButton';
+import { colors } from './theme';
 
 const backImage = require('@/assets/common/back.webp');
 const serviceImage = require('@/assets/common/service.webp');
@@ -38,7 +39,7 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
 
   return (
     <View style={[styles.bar, { paddingTop: getStatusBarHeight() + 5 }]}>
-      <StatusBar translucent backgroundColor="#2fb6fc" />
+      <StatusBar translucent backgroundColor={colors.sky} />
       <View style={styles.left}>
         <ImageButton
           testID="header.back"
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
   left: { width: 90, paddingLeft: 10, flexDirection: 'row' },
   right: { width: 90, paddingRight: 10, flexDirection: 'row', justifyContent: 'space-between' },
   button: { width: u(76), height: u(76) },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontWeight: 'bold', fontSize: 20 },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold', fontSize: 20 },
 });

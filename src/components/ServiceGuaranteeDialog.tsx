@@ -6,11 +6,10 @@ import { u } from '@/utils/metrics';
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
 import { serviceGuarantee } from './serviceGuaranteeText';
+import { colors } from './theme';
 
 const closeImage = require('@/assets/common/guarantee_close.webp');
 const giftImage = require('@/assets/common/gift.webp');
-
-const HEADING = 'rgb(61,20,211)';
 
 /** The shop's service guarantee, a long text that scrolls inside its box. */
 export function ServiceGuaranteeDialog({ ref }: { ref?: Ref<DialogHandle> }) {
@@ -61,7 +60,7 @@ const styles = StyleSheet.create({
     flex: 1,
     width: u(688),
     marginBottom: u(68),
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: u(18),
     paddingTop: u(64),
     paddingHorizontal: u(32),
@@ -70,14 +69,14 @@ const styles = StyleSheet.create({
     width: u(336),
     height: u(64),
     borderRadius: u(32),
-    backgroundColor: HEADING,
+    backgroundColor: colors.violet,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: u(32),
   },
-  pillText: { color: '#fff', fontSize: 16 },
+  pillText: { color: colors.white, fontSize: 16 },
   groupGap: { marginTop: u(32) },
-  heading: { color: HEADING, fontSize: 16, marginBottom: u(16) },
-  line: { color: '#444', fontSize: 14, lineHeight: 22 },
+  heading: { color: colors.violet, fontSize: 16, marginBottom: u(16) },
+  line: { color: colors.inkSoft, fontSize: 14, lineHeight: 22 },
 });

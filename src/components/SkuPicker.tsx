@@ -2,6 +2,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { u } from '@/utils/metrics';
 
+import { colors } from './theme';
+
 export interface SkuButtonPictures {
   no_select: string;
   select: string;
@@ -49,9 +51,9 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
               key={entry.id}
               onPress={() => changeSku(entry.id, index)}
               style={[styles.button, selected && styles.selectedBox]}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={entry.name}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               testID={`pay.sku.${entry.skuType || index}`}
             >
               {entry.sImage ? (
@@ -89,12 +91,12 @@ const styles = StyleSheet.create({
   drawn: {
     borderRadius: u(24),
     borderWidth: u(6),
-    borderColor: '#fff',
-    backgroundColor: '#ffb820',
+    borderColor: colors.white,
+    backgroundColor: colors.gold,
     alignItems: 'center',
     justifyContent: 'center',
     padding: u(8),
   },
-  drawnSelected: { backgroundColor: '#ff6b3d' },
-  drawnText: { color: '#fff', fontWeight: 'bold', fontSize: u(28), textAlign: 'center' },
+  drawnSelected: { backgroundColor: colors.coral },
+  drawnText: { color: colors.white, fontWeight: 'bold', fontSize: u(28), textAlign: 'center' },
 });

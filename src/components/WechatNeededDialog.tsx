@@ -5,6 +5,7 @@ import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
+import { colors } from './theme';
 
 const panelImage = require('@/assets/common/wechat_dialog_bg.webp');
 const closeImage = require('@/assets/common/wechat_close.webp');
@@ -57,6 +58,6 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'flex-end' },
   closeImage: { width: u(44), height: u(44) },
   logo: { width: u(95), height: u(95), marginBottom: u(18) },
-  text: { fontSize: u(40), color: '#0a6dc4', textAlign: 'center', marginBottom: u(66) },
+  text: { fontSize: u(40), color: colors.deepBlue, textAlign: 'center', marginBottom: u(66) },
   confirm: { width: u(290), height: u(90) },
 });

@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ImageButton } from '@/components/ImageButton';
+import { colors, shade } from '@/components/theme';
 
 import { formatTime } from './formatTime';
 
@@ -43,8 +44,8 @@ export function ControlBar(props: ControlBarProps) {
         maximumValue={duration}
         value={currentTime}
         thumbImage={thumbImage}
-        minimumTrackTintColor="#00c06d"
-        maximumTrackTintColor="#999999"
+        minimumTrackTintColor={colors.green}
+        maximumTrackTintColor={colors.grey}
         onValueChange={props.onSliderValueChanged}
       />
       <Text style={styles.time} testID="video.duration">
@@ -71,10 +72,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: shade(0.8),
   },
   playButton: { width: 38, height: 38 },
   shrinkButton: { width: 30, height: 30 },
-  time: { color: '#ffffff', fontSize: 12, marginHorizontal: 6, fontVariant: ['tabular-nums'] },
+  time: { color: colors.white, fontSize: 12, marginHorizontal: 6, fontVariant: ['tabular-nums'] },
   slider: { flex: 1, height: 40 },
 });

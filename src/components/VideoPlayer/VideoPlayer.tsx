@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { ImageButton } from '@/components/ImageButton';
+import { colors, shade } from '@/components/theme';
 import { enterFullScreen, exitFullScreen, useSystemFullScreen } from '@/platform/fullscreen';
 import { unlockAll } from '@/platform/orientation';
 import { log } from '@/utils/log';
@@ -287,10 +288,10 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
 });
 
 const styles = StyleSheet.create({
-  area: { backgroundColor: '#000000', overflow: 'hidden' },
+  area: { backgroundColor: colors.black, overflow: 'hidden' },
   // Sized, not only pinned: a browser's video element keeps its own size between pinned edges.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   touch: { alignItems: 'center', justifyContent: 'center' },
-  veil: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  veil: { backgroundColor: shade(0.2) },
   bigPlay: { width: 50, height: 50 },
 });

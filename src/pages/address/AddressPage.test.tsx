@@ -216,7 +216,7 @@ describe('region field', () => {
     pickRegion(GUANGDONG_SHENZHEN_NANSHAN);
     fireEvent.press(screen.getByTestId('address.region'));
     for (const [level, value] of [['province', '440000'], ['city', '440300'], ['district', '440305']]) {
-      expect(screen.getByTestId(`address.picker.${level}.${value}`)).toBeSelected();
+      expect(screen.getByTestId(`address.picker.${level}.${value}`)).toBeChecked();
     }
   });
 

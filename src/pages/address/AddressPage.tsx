@@ -5,11 +5,13 @@ import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
+import { PageBackground } from '@/components/PageBackground';
+import { colors } from '@/components/theme';
+import { useAlive } from '@/components/useAlive';
 import { showAlert } from '@/platform/alert';
 import { u } from '@/utils/metrics';
 
 import { FormField } from './FormField';
-import { PageBackground } from './PageBackground';
 import { isMobileNumber, nextPhoneText } from './phone';
 import { RegionPicker } from './RegionPicker';
 import { LONGEST_REGION_TEXT, regionDisplayText, regionFieldText, regionLabels } from './regions';
@@ -21,6 +23,7 @@ const confirmButton = require('@/assets/address/confirm.webp');
 const NAME_MAX = 50;
 const PHONE_MAX = 30;
 const STREET_MAX = 300 - LONGEST_REGION_TEXT;
+const REGION_PLACEHOLDER = '请选择省市区';
 
 export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const { pay } = useSlices('pay');
@@ -33,11 +36,14 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [reporting, setReporting] = useState(false);
   const reportStarted = useRef(false);
+  const alive = useAlive(navigation);
 
   const onDiscOk = (values: string[]) => {
     const labels = regionLabels(values);
     if (labels) setDisc(labels.join(''));
   };
+
+  const regionText = regionFieldText(regionDisplayText(pickerValue));
 
   const addressSure = async () => {
     if (reportStarted.current) return;
@@ -61,7 +67,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
       () => false,
     );
     // A form the user has left neither navigates nor alerts: the order waits in the list.
-    if (!navigation.isFocused()) return;
+    if (!alive()) return;
     if (saved) return navigation.replace('Expressage', { orderId, playAudio: 1 });
     // Not saved: the entries stay for another try.
     reportStarted.current = false;
@@ -94,11 +100,11 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           style={styles.row}
           onPress={() => setPickerOpen(true)}
           accessibilityRole="button"
-          accessibilityLabel="所在区域"
+          accessibilityLabel={`所在区域 ${regionText || REGION_PLACEHOLDER}`}
           testID="address.region"
         >
           <Text style={styles.label}>所在区域</Text>
-          <RegionFieldValue text={regionFieldText(regionDisplayText(pickerValue))} />
+          <RegionFieldValue text={regionText} />
         </Pressable>
         <View style={[styles.row, styles.detailRow]}>
           <Text style={[styles.label, styles.detailLabel]}>详细地址</Text>
@@ -107,7 +113,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
             multiline
             numberOfLines={3}
             placeholder="请输入街道门牌等信息"
-            placeholderTextColor="#bbb"
+            placeholderTextColor={colors.muted}
             value={address}
             maxLength={STREET_MAX}
             onChangeText={setAddress}
@@ -144,7 +150,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
 function RegionFieldValue({ text }: { text: string }) {
   return (
     <Text style={[styles.value, !text && styles.placeholder]} numberOfLines={1} testID="address.region.text">
-      {text || '请选择省市区'}
+      {text || REGION_PLACEHOLDER}
     </Text>
   );
 }
@@ -155,7 +161,7 @@ const styles = StyleSheet.create({
     marginHorizontal: u(30),
     paddingHorizontal: u(30),
     paddingVertical: u(10),
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: u(24),
   },
   row: {
@@ -163,14 +169,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: u(100),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line,
   },
-  label: { width: u(150), fontSize: u(30), color: '#333' },
-  value: { flex: 1, fontSize: u(30), color: '#333' },
-  placeholder: { color: '#bbb' },
+  label: { width: u(150), fontSize: u(30), color: colors.ink },
+  value: { flex: 1, fontSize: u(30), color: colors.ink },
+  placeholder: { color: colors.muted },
   detailRow: { alignItems: 'flex-start', paddingVertical: u(24), borderBottomWidth: 0 },
   detailLabel: { lineHeight: u(44) },
-  detail: { flex: 1, height: u(44) * 3, fontSize: u(30), lineHeight: u(44), color: '#333', padding: 0 },
+  detail: { flex: 1, height: u(44) * 3, fontSize: u(30), lineHeight: u(44), color: colors.ink, padding: 0 },
   confirm: { alignSelf: 'center', marginTop: u(60) },
   confirmBusy: { opacity: 0.6 },
   confirmImage: { width: u(560), height: u(100) },

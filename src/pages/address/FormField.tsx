@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { colors } from '@/components/theme';
 import { u } from '@/utils/metrics';
 
 interface Props extends Pick<TextInputProps, 'keyboardType' | 'maxLength' | 'placeholder' | 'value'> {
@@ -17,7 +18,7 @@ export function FormField({ label, onChangeText, testID, ...input }: Props) {
         {...input}
         onChangeText={onChangeText}
         style={styles.input}
-        placeholderTextColor="#bbb"
+        placeholderTextColor={colors.muted}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -43,18 +44,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: u(100),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: colors.line,
   },
-  label: { width: u(150), fontSize: u(30), color: '#333' },
-  input: { flex: 1, fontSize: u(30), color: '#333', paddingVertical: u(16) },
+  label: { width: u(150), fontSize: u(30), color: colors.ink },
+  input: { flex: 1, fontSize: u(30), color: colors.ink, paddingVertical: u(16) },
   clear: {
     width: u(36),
     height: u(36),
     borderRadius: u(18),
-    backgroundColor: '#ccc',
+    backgroundColor: colors.grey,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: u(12),
   },
-  clearMark: { color: '#fff', fontSize: u(28), lineHeight: u(34), fontWeight: 'bold' },
+  clearMark: { color: colors.white, fontSize: u(28), lineHeight: u(34), fontWeight: 'bold' },
 });

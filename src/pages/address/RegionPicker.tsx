@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { colors, shade } from '@/components/theme';
 import { u } from '@/utils/metrics';
 
 import { regions, type Region } from './regions';
@@ -53,9 +54,10 @@ export function RegionPicker({ value, onOk, onDismiss }: Props) {
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
+    // The label names the dialog the browser makes of the modal.
+    <Modal visible transparent animationType="slide" onRequestClose={onDismiss} aria-label="选择地区">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="关闭" testID="address.picker.backdrop" />
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="关闭" testID="address.picker.backdrop" />
         <View style={styles.sheet} testID="address.picker">
           <View style={styles.bar}>
             <Pressable onPress={onDismiss} style={styles.barButton} accessibilityRole="button" testID="address.picker.cancel">
@@ -115,8 +117,8 @@ function Column({ level, entries, selected, onChoose }: ColumnProps) {
             key={entry.value}
             onPress={() => onChoose(entry.value)}
             style={[styles.row, on && styles.rowOn]}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            accessibilityRole="radio"
+            aria-checked={on}
             testID={`address.picker.${level}.${entry.value}`}
           >
             <Text style={[styles.rowText, on && styles.rowTextOn]} numberOfLines={2}>
@@ -131,9 +133,9 @@ function Column({ level, entries, selected, onChoose }: ColumnProps) {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: shade(0.45) },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: u(24),
     borderTopRightRadius: u(24),
     overflow: 'hidden',
@@ -144,16 +146,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     height: u(96),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.line,
   },
   barButton: { paddingHorizontal: u(32), height: u(96), justifyContent: 'center' },
-  cancel: { fontSize: u(30), color: '#888' },
-  ok: { fontSize: u(30), color: '#2fb6fc', fontWeight: 'bold' },
-  title: { fontSize: u(32), color: '#333', fontWeight: 'bold' },
+  cancel: { fontSize: u(30), color: colors.muted },
+  ok: { fontSize: u(30), color: colors.deepBlue, fontWeight: 'bold' },
+  title: { fontSize: u(32), color: colors.ink, fontWeight: 'bold' },
   columns: { flexDirection: 'row', height: ROW * 6 },
   column: { flex: 1 },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center', paddingHorizontal: u(8) },
-  rowOn: { backgroundColor: '#e6f6ff' },
-  rowText: { fontSize: u(26), color: '#555', textAlign: 'center' },
-  rowTextOn: { color: '#2fb6fc', fontWeight: 'bold' },
+  rowOn: { backgroundColor: colors.paleBlue },
+  rowText: { fontSize: u(26), color: colors.inkSoft, textAlign: 'center' },
+  rowTextOn: { color: colors.deepBlue, fontWeight: 'bold' },
 });

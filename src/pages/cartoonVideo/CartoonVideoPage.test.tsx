@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { ModelStore } from '@/app/modelStore';
 import { settings } from '@/app/settings';
 import { buildStore } from '@/app/store';
+import { colors } from '@/components/theme';
 import { FakeVideoPlayer } from '@/components/VideoPlayer/fakeExpoVideo';
 import { SERIES_PLAYLIST_ID } from '@/models/cartoon';
 import { registerApp } from '@/platform/wechat';
@@ -85,7 +86,7 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const highlighted = () =>
   episodes
     .map((_, i) => i + 1)
-    .filter((n) => StyleSheet.flatten(screen.getByTestId(`cartoon.episode.${n}`).props.style).backgroundColor === '#a9e8ff');
+    .filter((n) => StyleSheet.flatten(screen.getByTestId(`cartoon.episode.${n}`).props.style).backgroundColor === colors.highlight);
 const posterUri = () => screen.getByTestId('video.poster').props.source.uri;
 const rowScrolls = () =>
   scrollTo.mock.contexts

@@ -8,6 +8,8 @@ import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
+import { colors } from '@/components/theme';
+import { useAlive } from '@/components/useAlive';
 import { VideoPlayer, type VideoPlayerHandle } from '@/components/VideoPlayer/VideoPlayer';
 import { SERIES_PLAYLIST_ID, type HotToy } from '@/models/cartoon';
 import type { CatalogueEntry } from '@/models/ip';
@@ -61,7 +63,7 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
   const selected = useRef(1);
   const [fullScreen, setFullScreen] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const alive = useRef(true);
+  const alive = useAlive(navigation);
 
   const playList = () => store.getState().cartoon.playList ?? [];
 
@@ -79,12 +81,12 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
     const saved = await DeviceStorage.get('select');
     log.debug('time', time);
     log.debug('select', saved);
-    if (!alive.current) return;
+    if (!alive()) return;
     void unlockAll();
     await actions.getPlaylist({ playlistId: SERIES_PLAYLIST_ID });
-    if (!alive.current) return;
+    if (!alive()) return;
     await actions.getHotToys();
-    if (!alive.current) return;
+    if (!alive()) return;
 
     const list = playList();
     const resume = resumePoint(saved, time);
@@ -152,10 +154,7 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
     // The sequence sets state only after its first wait, for device storage.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     startUp().catch((failure) => log.error(failure));
-    return () => {
-      alive.current = false;
-      clearTimer();
-    };
+    return clearTimer;
     // The page starts once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -224,14 +223,14 @@ export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
 const styles = StyleSheet.create({
   // Pinned to the screen's edges rather than grown by its content: a browser lets a stack page
   // grow past the window, and the page's measured size decides full screen.
-  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#2fb6fc', overflow: 'hidden' },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.sky, overflow: 'hidden' },
   heading: {
     marginTop: u(20),
     marginHorizontal: u(30),
-    color: '#ffffff',
+    color: colors.white,
     fontSize: u(44),
     fontWeight: 'bold',
-    textShadowColor: 'rgba(10,109,196,0.6)',
+    textShadowColor: colors.deepBlue,
     textShadowOffset: { width: 0, height: u(3) },
     textShadowRadius: u(4),
   },
@@ -242,11 +241,11 @@ const styles = StyleSheet.create({
     marginBottom: u(24),
     padding: u(20),
     borderRadius: u(24),
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
   },
   cardTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: u(18) },
   icon: { width: u(44), height: u(44), marginRight: u(12) },
-  cardTitleText: { fontSize: u(32), fontWeight: 'bold', color: '#0a6dc4' },
+  cardTitleText: { fontSize: u(32), fontWeight: 'bold', color: colors.deepBlue },
   more: { marginLeft: 'auto' },
   moreImage: { width: u(124), height: u(43) },
   banner: { width: u(750), height: u(302) },

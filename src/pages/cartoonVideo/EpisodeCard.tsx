@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, shade } from '@/components/theme';
 import type { Video } from '@/models/cartoon';
 import { u } from '@/utils/metrics';
 
@@ -18,9 +19,9 @@ export function EpisodeCard({ n, episode, current, onPress }: EpisodeCardProps) 
       onPress={() => onPress(n)}
       style={[styles.card, current && styles.current]}
       testID={`cartoon.episode.${n}`}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityState={{ selected: current }}
+      accessibilityRole="radio"
+      accessibilityLabel={`${n} ${caption}`}
+      aria-checked={current}
     >
       <View style={styles.picture}>
         {!!episode.sImage && <Image source={{ uri: episode.sImage }} style={styles.picture} resizeMode="cover" />}
@@ -42,16 +43,16 @@ const styles = StyleSheet.create({
     padding: u(1.5),
     paddingBottom: u(10),
     borderRadius: u(14),
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     alignItems: 'center',
   },
-  current: { backgroundColor: '#a9e8ff' },
+  current: { backgroundColor: colors.highlight },
   picture: {
     width: u(199),
     height: u(111),
     borderRadius: u(12),
     overflow: 'hidden',
-    backgroundColor: '#dff4ff',
+    backgroundColor: colors.paleBlue,
   },
   badge: {
     position: 'absolute',
@@ -61,9 +62,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: u(8),
     paddingVertical: u(2),
     borderBottomRightRadius: u(12),
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: shade(0.75),
     alignItems: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: u(22), fontWeight: 'bold' },
-  caption: { marginTop: u(8), fontSize: u(24), color: '#333333' },
+  badgeText: { color: colors.white, fontSize: u(22), fontWeight: 'bold' },
+  caption: { marginTop: u(8), fontSize: u(24), color: colors.ink },
 });

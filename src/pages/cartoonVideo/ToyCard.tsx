@@ -1,5 +1,6 @@
 import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
+import { colors } from '@/components/theme';
 import type { HotToy } from '@/models/cartoon';
 import { u } from '@/utils/metrics';
 
@@ -40,7 +41,7 @@ const styles = StyleSheet.create({
     right: u(40),
     bottom: u(14),
     textAlign: 'center',
-    color: '#ffffff',
+    color: colors.white,
     fontSize: u(26),
     fontWeight: 'bold',
   },

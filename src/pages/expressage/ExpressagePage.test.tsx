@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { catalogue } from '@/app/actions';
 import { buildStore } from '@/app/store';
+import { colors } from '@/components/theme';
 import { addNoticeListener } from '@/platform/notices';
 import { renderRoute } from '@/testing/renderRoute';
 import { serveGraphqlPerFile } from '@/testing/graphqlServer';
@@ -83,8 +84,8 @@ describe('courier block and trace', () => {
     expect(texts).toEqual(['快件派送中', '快件运输中', '快件已揽收']);
     const newest = StyleSheet.flatten(screen.getByText('快件派送中').props.style);
     const older = StyleSheet.flatten(screen.getByText('快件运输中').props.style);
-    expect(newest).toMatchObject({ color: '#e85e0b', fontSize: 15 });
-    expect(older).toMatchObject({ color: '#888', fontSize: 13 });
+    expect(newest).toMatchObject({ color: colors.orange, fontSize: 15 });
+    expect(older).toMatchObject({ color: colors.muted, fontSize: 13 });
     expect(StyleSheet.flatten(screen.getByText('2024-05-03 11:00').props.style)).toMatchObject({ fontSize: 12 });
   });
 

@@ -1,20 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
-import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
-import type { DialogHandle } from '@/components/DialogLayer';
-import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
-import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { LoadingBox } from '@/components/LoadingBox';
+import { PageBackground } from '@/components/PageBackground';
+import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
+import { colors } from '@/components/theme';
+import { useAlive } from '@/components/useAlive';
 import { orderStateView, type Order } from '@/models/order';
 import { emitNotice } from '@/platform/notices';
 import { createSoundSlot } from '@/platform/sound';
-import { LoadingBox } from '@/pages/orderList/LoadingBox';
-import { PageBackground } from '@/pages/address/PageBackground';
 import { u } from '@/utils/metrics';
 
 import { TraceList } from './TraceList';
@@ -49,15 +48,13 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
   const [showLoading, setShowLoading] = useState(true);
   const [orderLoaded, setOrderLoaded] = useState(false);
   const [traceLoaded, setTraceLoaded] = useState(false);
-  const paytips = useRef<DialogHandle>(null);
-  const serviceTips = useRef<DialogHandle>(null);
+  const alive = useAlive(navigation);
 
   useEffect(() => {
-    let live = true;
     if (playAudio !== 0) sound.play(promptSound);
     (async () => {
       await actions.ORDERINFOBYORDERID({ orderId });
-      if (!live) return;
+      if (!alive()) return;
       const view = orderStateView(orderIn(store.getState().expressage.orderInfo, orderId)?.orderState);
       const next: Shown = {
         orderStateInfo: view.detailText ?? '',
@@ -69,35 +66,20 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
       if (next.logisticsState) {
         const before = store.getState().expressage.logisticsTradeInfo;
         await actions.GETEXPRESSAGE({ orderId });
-        if (!live) return;
+        if (!alive()) return;
         // Unchanged means the load failed: the model still holds some earlier order's trace.
         setTraceLoaded(store.getState().expressage.logisticsTradeInfo !== before);
       }
       setShowLoading(false);
     })();
     return () => {
-      live = false;
       sound.release();
       emitNotice('refreshOrder');
     };
-  }, [actions, store, orderId, playAudio]);
+  }, [actions, store, orderId, playAudio, alive]);
 
   const order = orderLoaded ? orderIn(expressage.orderInfo, orderId) : undefined;
-  const header = (
-    <HeaderBar
-      title="物流详情"
-      showRight
-      tips={() => paytips.current?.show()}
-      serviceTips={() => serviceTips.current?.show()}
-      navigation={navigation}
-    />
-  );
-  const dialogs = (
-    <>
-      <ServiceGuaranteeDialog ref={paytips} />
-      <CustomerServiceDialog ref={serviceTips} />
-    </>
-  );
+  const header = <ServiceHeaderBar title="物流详情" navigation={navigation} />;
 
   if (!orderLoaded) {
     return (
@@ -111,7 +93,6 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
     return (
       <PageBackground testID="expressage.missing">
         {header}
-        {dialogs}
       </PageBackground>
     );
   }
@@ -162,35 +143,34 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
         </View>
       )}
       {showLoading && <LoadingBox testID="expressage.loading" />}
-      {dialogs}
     </PageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: '#2fb6fc' },
+  loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: colors.sky },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: u(40), paddingVertical: u(20) },
-  frame: { width: u(132), height: u(132), borderWidth: u(3), borderColor: '#fff', backgroundColor: '#eaf7ff' },
+  frame: { width: u(132), height: u(132), borderWidth: u(3), borderColor: colors.white, backgroundColor: colors.paleBlue },
   picture: { width: '100%', height: '100%' },
   stateText: {
     marginLeft: u(32),
     fontSize: u(48),
     fontWeight: 'bold',
-    color: '#fff',
-    textShadowColor: 'rgba(10,109,196,0.6)',
+    color: colors.white,
+    textShadowColor: colors.deepBlue,
     textShadowOffset: { width: 0, height: u(3) },
     textShadowRadius: u(6),
   },
-  card: { marginHorizontal: u(30), marginTop: u(20), backgroundColor: '#fff', borderRadius: u(20) },
+  card: { marginHorizontal: u(30), marginTop: u(20), backgroundColor: colors.white, borderRadius: u(20) },
   cardFill: { flex: 1, marginBottom: u(30), overflow: 'hidden' },
   courier: { paddingHorizontal: u(30), paddingVertical: u(20) },
-  courierLine: { fontSize: u(28), color: '#333', lineHeight: u(48) },
+  courierLine: { fontSize: u(28), color: colors.ink, lineHeight: u(48) },
   consignee: { paddingHorizontal: u(30), paddingVertical: u(20) },
-  consigneeLine: { fontSize: u(28), color: '#333', lineHeight: u(48) },
-  consigneeLabel: { color: '#888' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginHorizontal: u(30) },
+  consigneeLine: { fontSize: u(28), color: colors.ink, lineHeight: u(48) },
+  consigneeLabel: { color: colors.muted },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginHorizontal: u(30) },
   waiting: { alignItems: 'center', marginTop: u(60) },
   parcel: { width: u(300), height: u(260) },
-  waitingText: { marginTop: u(20), marginBottom: u(40), fontSize: u(32), fontWeight: 'bold', color: '#fff' },
+  waitingText: { marginTop: u(20), marginBottom: u(40), fontSize: u(32), fontWeight: 'bold', color: colors.white },
   more: { width: u(330), height: u(102) },
 });

@@ -1,9 +1,8 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/components/theme';
 import type { TraceEntry } from '@/models/expressage';
 import { u } from '@/utils/metrics';
-
-const BLUE = '#2fb6fc';
 
 /** The courier's steps, newest first; the newest one stands out. */
 export function TraceList({ entries }: { entries: TraceEntry[] }) {
@@ -39,21 +38,21 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   step: { flexDirection: 'row', paddingHorizontal: u(30) },
   rail: { width: u(40), alignItems: 'center' },
-  line: { position: 'absolute', top: 0, bottom: 0, width: u(4), backgroundColor: BLUE },
+  line: { position: 'absolute', top: 0, bottom: 0, width: u(4), backgroundColor: colors.sky },
   dot: { marginTop: u(28), width: u(20), height: u(20), borderRadius: u(10) },
-  dotNewest: { backgroundColor: BLUE },
-  dotOld: { backgroundColor: '#e0e0e0' },
+  dotNewest: { backgroundColor: colors.sky },
+  dotOld: { backgroundColor: colors.line },
   texts: {
     flex: 1,
     marginLeft: u(20),
     paddingVertical: u(20),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.line,
   },
   desc: { lineHeight: 20 },
-  descNewest: { fontSize: 15, color: '#e85e0b' },
-  descOld: { fontSize: 13, color: '#888' },
+  descNewest: { fontSize: 15, color: colors.orange },
+  descOld: { fontSize: 13, color: colors.muted },
   date: { fontSize: 12, marginTop: u(8) },
-  textNewest: { color: '#e85e0b' },
-  textOld: { color: '#888' },
+  textNewest: { color: colors.orange },
+  textOld: { color: colors.muted },
 });

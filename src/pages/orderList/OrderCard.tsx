@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/components/theme';
 import { orderStateView, type Order } from '@/models/order';
 import { formatYuan } from '@/utils/money';
 import { u } from '@/utils/metrics';
@@ -64,12 +65,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   bodyImage: { borderRadius: u(24) },
-  bodyPlain: { backgroundColor: '#fff', borderRadius: u(24) },
+  bodyPlain: { backgroundColor: colors.white, borderRadius: u(24) },
   name: { fontSize: u(32), fontWeight: 'bold' },
-  nameBrown: { color: '#8a4b12' },
-  nameGrey: { color: '#666' },
-  price: { fontSize: u(34), fontWeight: 'bold', color: '#ff5a3c' },
-  label: { position: 'absolute', right: u(24), bottom: u(28), fontSize: u(28), color: '#ff4500' },
+  nameBrown: { color: colors.brown },
+  nameGrey: { color: colors.inkSoft },
+  price: { fontSize: u(34), fontWeight: 'bold', color: colors.alert },
+  label: { position: 'absolute', right: u(24), bottom: u(28), fontSize: u(28), color: colors.alert },
   badge: { position: 'absolute', right: 0, bottom: 0, width: u(222), height: u(122) },
   frame: {
     position: 'absolute',
@@ -79,8 +80,8 @@ const styles = StyleSheet.create({
     height: u(200),
     borderRadius: u(24),
     borderWidth: u(4),
-    borderColor: '#fff',
-    backgroundColor: '#eaf7ff',
+    borderColor: colors.white,
+    backgroundColor: colors.paleBlue,
     overflow: 'hidden',
   },
   picture: { width: '100%', height: '100%' },

@@ -1,21 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
-import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
-import type { DialogHandle } from '@/components/DialogLayer';
-import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
-import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { LoadingBox } from '@/components/LoadingBox';
+import { PageBackground } from '@/components/PageBackground';
+import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
+import { useAlive } from '@/components/useAlive';
 import { loadedOrders, orderStateView, type Order } from '@/models/order';
 import { addNoticeListener } from '@/platform/notices';
-import { PageBackground } from '@/pages/address/PageBackground';
 import { u } from '@/utils/metrics';
 
-import { LoadingBox } from './LoadingBox';
 import { CARD_LENGTH, OrderCard } from './OrderCard';
 
 const emptyImage = require('@/assets/order/empty.webp');
@@ -35,24 +33,19 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
   const actions = useActions();
   const store = useStore<RootState>();
   const [orderInfo, setOrderInfo] = useState<Shown>(undefined);
-  const paytips = useRef<DialogHandle>(null);
-  const serviceTips = useRef<DialogHandle>(null);
+  const alive = useAlive(navigation);
 
   useEffect(() => {
-    let live = true;
     let stopListening: (() => void) | undefined;
     const load = async () => {
       await actions.OrderList();
-      if (live) setOrderInfo(loadedOrders(store.getState().order) ?? null);
+      if (alive()) setOrderInfo(loadedOrders(store.getState().order) ?? null);
     };
     load().then(() => {
-      if (live) stopListening = addNoticeListener('refreshOrder', load);
+      if (alive()) stopListening = addNoticeListener('refreshOrder', load);
     });
-    return () => {
-      live = false;
-      stopListening?.();
-    };
-  }, [actions, store]);
+    return () => stopListening?.();
+  }, [actions, store, alive]);
 
   const onCardPress = useCallback(
     (order: Order) => {
@@ -70,13 +63,7 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
 
   return (
     <PageBackground>
-      <HeaderBar
-        title="订单列表"
-        showRight
-        tips={() => paytips.current?.show()}
-        serviceTips={() => serviceTips.current?.show()}
-        navigation={navigation}
-      />
+      <ServiceHeaderBar title="订单列表" navigation={navigation} />
       {orderInfo?.length === 0 ? (
         <View style={styles.empty}>
           <Image source={emptyImage} style={styles.emptyImage} accessibilityLabel="还没有订单" testID="orderList.empty" />
@@ -98,8 +85,6 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
           testID="orderList.list"
         />
       )}
-      <ServiceGuaranteeDialog ref={paytips} />
-      <CustomerServiceDialog ref={serviceTips} />
     </PageBackground>
   );
 }

@@ -29,7 +29,7 @@ const largeImage = () => screen.getByTestId('pay.largeImage').props.source.uri;
 const buttonImage = (type: string) => {
   const button = screen.getByTestId(`pay.sku.${type}`);
   const image = screen.getByTestId(`pay.sku.${type}.image`);
-  return { uri: image.props.source.uri, style: image.props.style, selected: button.props.accessibilityState.selected };
+  return { uri: image.props.source.uri, style: image.props.style, selected: button.props.accessibilityState.checked };
 };
 const playedSounds = () => jest.mocked(createAudioPlayer).mock.calls.map(([source]) => source);
 
@@ -146,6 +146,9 @@ describe('purchase screen', () => {
     // The dialog's layer is modal, so the overlay counts as hidden to queries: ask for it anyway.
     const overlay = screen.getByTestId('pay.loadingLayer', { includeHiddenElements: true });
     expect(layerOf(overlay)).toBeGreaterThan(layerOf(dialogLayer));
+    // The box of 100 × 100 points, half-transparent black.
+    const box = screen.getByTestId('pay.loading', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 100, height: 100, backgroundColor: 'rgba(0,0,0,0.5)' });
     // Among siblings a later one is drawn over an earlier one of the same level.
     const siblings = overlay.parent!.children;
     expect(siblings.at(-1)).toBe(overlay);

@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
-import { CustomerServiceDialog } from '@/components/CustomerServiceDialog';
 import type { DialogHandle } from '@/components/DialogLayer';
-import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
-import { ServiceGuaranteeDialog } from '@/components/ServiceGuaranteeDialog';
+import { LoadingBox } from '@/components/LoadingBox';
+import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
 import { SkuPicker, type SkuButtonPictures, type SkuEntry } from '@/components/SkuPicker';
+import { colors, shade } from '@/components/theme';
+import { useAlive } from '@/components/useAlive';
 import { WechatNeededDialog } from '@/components/WechatNeededDialog';
 import type { SkuEntry as SkuRecord, SpuEntry } from '@/models/ip';
 import { lockPortrait } from '@/platform/orientation';
@@ -54,23 +55,16 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
   const [skus] = useState(() => (ip.obj[route.params?.spuid ?? ''] as SpuEntry | undefined)?.skus ?? []);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [skuId, setSkuId] = useState(skus[0] ?? '');
-  const paytips = useRef<DialogHandle>(null);
-  const serviceTips = useRef<DialogHandle>(null);
   const wechatPayTips = useRef<DialogHandle>(null);
   const play = (source: number) => sound.play(source);
   const { showLoading, pay } = usePayment({ skuId, navigation, playFailureSound: () => play(failureSound) });
 
+  useAlive(navigation, () => sound.release());
+
   useEffect(() => {
     play(entrySound);
     lockPortrait();
-    // Left means removed from the stack, which comes before the closing animation unmounts it.
-    const leave = () => sound.release();
-    const unsubscribe = navigation.addListener('beforeRemove', leave);
-    return () => {
-      unsubscribe();
-      leave();
-    };
-  }, [navigation]);
+  }, []);
 
   function childSku(): SkuEntry[] {
     return skus.map((id) => {
@@ -93,12 +87,7 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
   if (!skuId) {
     return (
       <View style={styles.waiting} testID="pay.waiting">
-        {showLoading && (
-          <View style={styles.loadingBox}>
-            <ActivityIndicator size="large" color="#fff" />
-            <Text style={styles.loadingText}>加载中...</Text>
-          </View>
-        )}
+        {showLoading && <LoadingBox testID="pay.loading" />}
       </View>
     );
   }
@@ -106,13 +95,7 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
   const price = (ip.obj[skuId] as SkuRecord | undefined)?.price ?? NaN;
   return (
     <ImageBackground source={background} style={styles.page} testID="pay.page">
-      <HeaderBar
-        title="Mirulo"
-        showRight
-        tips={() => paytips.current?.show()}
-        serviceTips={() => serviceTips.current?.show()}
-        navigation={navigation}
-      />
+      <ServiceHeaderBar title="Mirulo" navigation={navigation} />
       <SkuPicker childSku={childSku()} currentIndex={currentIndex} skuPickerChange={skuPickerChange} />
       <Text style={styles.price} testID="pay.price">
         {'¥' + formatYuan(price)}
@@ -125,36 +108,20 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
         imageStyle={styles.payImage}
         onPress={() => wechatPayTips.current?.show()}
       />
-      <ServiceGuaranteeDialog ref={paytips} />
-      <CustomerServiceDialog ref={serviceTips} />
       <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
       {showLoading && (
-        <View style={styles.overlayLayer} pointerEvents="box-none" testID="pay.loadingLayer">
-          <View style={styles.loadingBox} testID="pay.loading">
-            <ActivityIndicator size="large" color="#fff" />
-            <Text style={styles.loadingText}>正在支付中...</Text>
-          </View>
-        </View>
+        <LoadingBox testID="pay.loading" text="正在支付中..." layerTestID="pay.loadingLayer" boxStyle={styles.payingBox} />
       )}
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: '#2fb6fc', alignItems: 'center', justifyContent: 'center' },
+  waiting: { flex: 1, backgroundColor: colors.sky },
   page: { flex: 1 },
-  price: { color: '#fff', fontSize: 25, textAlign: 'center', marginBottom: u(20) },
+  price: { color: colors.white, fontSize: 25, textAlign: 'center', marginBottom: u(20) },
   payButton: { alignSelf: 'center' },
   payImage: { width: u(392), height: u(116) },
-  // Drawn last and above the dialogs' layers (zIndex 100): nothing of the screen covers it.
-  overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 200, alignItems: 'center', justifyContent: 'center' },
-  loadingBox: {
-    width: 100,
-    height: 100,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loadingText: { color: '#fff', fontWeight: 'bold', fontSize: 13, marginTop: 8 },
+  // The paying overlay's box is given in points, not design units.
+  payingBox: { width: 100, height: 100, borderRadius: 10, backgroundColor: shade(0.5) },
 });

@@ -460,6 +460,18 @@ describe('one payment at a time, across payments', () => {
 });
 
 describe('leaving the purchase screen', () => {
+  it.each([true, false])('during the installed check (installed: %s): no order, no alert', async (answer) => {
+    const installed = deferred<boolean>();
+    jest.mocked(isWXAppInstalled).mockReturnValueOnce(installed.promise);
+    await open();
+    pressBuyAndConfirm();
+    fireEvent.press(screen.getByLabelText('返回'));
+    installed.resolve(answer);
+    await settle();
+    expect(orderCreations()).toHaveLength(0);
+    expect(alerts()).toEqual([]);
+  });
+
   it('while the order is being created: WeChat is not opened, nothing is shown', async () => {
     await open();
     srv.delay(1000);

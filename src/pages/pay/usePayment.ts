@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
 import type { ModelStore } from '@/app/modelStore';
 import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
+import { useAlive } from '@/components/useAlive';
 import type { OrderCreated } from '@/models/pay';
 import { showAlert } from '@/platform/alert';
 import { addAppStateListener } from '@/platform/appState';
@@ -49,28 +50,15 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
   const [showLoading, setShowLoading] = useState(false);
   const isOnclick = useRef(true);
   const latest = useRef(0);
-  const alive = useRef(true);
   const removeListener = useRef<(() => void) | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const alive = useAlive(navigation, () => {
+    removeAppStateListener();
+    timers.current.forEach(clearTimeout);
+    timers.current.clear();
+  });
 
-  useEffect(() => {
-    const pending = timers.current;
-    alive.current = true;
-    // The screen counts as left once it is removed from the stack, before its closing animation.
-    const leave = () => {
-      alive.current = false;
-      removeAppStateListener();
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-    const unsubscribe = navigation.addListener('beforeRemove', leave);
-    return () => {
-      unsubscribe();
-      leave();
-    };
-  }, [navigation]);
-
-  const current = (payment: number) => alive.current && latest.current === payment;
+  const current = (payment: number) => alive() && latest.current === payment;
 
   function removeAppStateListener() {
     removeListener.current?.();
@@ -119,43 +107,43 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
     if (!isOnclick.current) return;
     isOnclick.current = false;
     const payment = ++latest.current;
-
-    let installed: boolean;
+    if (!(await wechatReady(payment))) return;
     try {
-      installed = await isWXAppInstalled();
-    } catch (failure) {
-      log.error('WeChat installed check failed', failure);
-      end(payment);
-      return;
-    }
-    if (!current(payment)) return;
-    if (!installed) {
-      end(payment, () => showAlert('没有安装微信', '请先安装微信客户端在进行登录', '确定'));
-      return;
-    }
-
-    try {
-      const order = await createOrder();
-      // Left while the order was being created: WeChat is not opened for a screen that is gone.
-      if (!current(payment)) return;
-      const request = payRequestFor(order);
-      removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId, state));
-
-      const answer = await wechatPay(request);
-      log.debug('WeChat Pay answered', answer.errCode);
-      if (!current(payment)) return;
-      removeAppStateListener();
-      if (answer.errCode !== 0) {
-        end(payment);
-        return;
-      }
-      // The button stays off until the address form opens: a tap in between starts nothing.
-      setShowLoading(false);
-      later(payment, 500, () => end(payment, () => navigation.navigate('Address')));
+      await handOver(payment);
     } catch (failure) {
       log.error('WeChat Pay failed', failure);
       end(payment, paymentFailed);
     }
+  }
+
+  /** Whether WeChat is there to pay with; without it the payment ends here. */
+  async function wechatReady(payment: number): Promise<boolean> {
+    try {
+      if (await isWXAppInstalled()) return current(payment);
+      end(payment, () => showAlert('没有安装微信', '请先安装微信客户端在进行登录', '确定'));
+    } catch (failure) {
+      log.error('WeChat installed check failed', failure);
+      end(payment);
+    }
+    return false;
+  }
+
+  /** Creates the order and hands it to WeChat; a cancelled payment ends, a paid one opens the address form. */
+  async function handOver(payment: number) {
+    const order = await createOrder();
+    // Left while the order was being created: WeChat is not opened for a screen that is gone.
+    if (!current(payment)) return;
+    const request = payRequestFor(order);
+    removeListener.current = addAppStateListener((state) => _handleAppStateChange(payment, order.orderId, state));
+
+    const answer = await wechatPay(request);
+    log.debug('WeChat Pay answered', answer.errCode);
+    if (!current(payment)) return;
+    removeAppStateListener();
+    if (answer.errCode !== 0) return end(payment);
+    // The button stays off until the address form opens: a tap in between starts nothing.
+    setShowLoading(false);
+    later(payment, 500, () => end(payment, () => navigation.navigate('Address')));
   }
 
   /** The return check of one payment: 3 s after the app is back, the server says whether it was paid. */

@@ -24,9 +24,9 @@ export function SpuGrid({ spus, selected, onPress }: Props) {
       renderItem={({ item }) => (
         <Pressable
           testID={`toyHall.cell.${item._id}`}
-          accessibilityRole="button"
+          accessibilityRole="radio"
           accessibilityLabel={item.name ?? undefined}
-          aria-selected={item._id === selected}
+          aria-checked={item._id === selected}
           style={styles.cell}
           onPress={() => onPress(item._id)}
         >

@@ -48,7 +48,7 @@ describe('first show', () => {
     await openHall([A, B, C], 'B');
     const cells = screen.getAllByTestId(/^toyHall\.cell\./);
     expect(cells.map((c) => c.props.testID)).toEqual(['toyHall.cell.A', 'toyHall.cell.B', 'toyHall.cell.C']);
-    expect(cells.map((c) => c.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    expect(cells.map((c) => c.props.accessibilityState?.checked)).toEqual([false, true, false]);
   });
 });
 
@@ -133,8 +133,8 @@ describe('grid', () => {
     expect(selected(store)).toBe('B');
     await advance(1);
     expect(selected(store)).toBe(target);
-    expect(screen.getByTestId(`toyHall.cell.${target}`)).toBeSelected();
-    expect(screen.getByTestId('toyHall.cell.B')).not.toBeSelected();
+    expect(screen.getByTestId(`toyHall.cell.${target}`)).toBeChecked();
+    expect(screen.getByTestId('toyHall.cell.B')).not.toBeChecked();
   });
 
   it('does nothing, with no sound, for the toy on show', async () => {

@@ -9,6 +9,7 @@ import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
 import { screenStyles } from '@/components/styles';
+import { colors, shade } from '@/components/theme';
 import type { SpuEntry } from '@/models/ip';
 import { getOrientation, lockPortrait } from '@/platform/orientation';
 import { createSoundSlot } from '@/platform/sound';
@@ -193,11 +194,11 @@ const styles = StyleSheet.create({
     width: u(240),
     height: uh(68),
     borderRadius: uh(34),
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: shade(0.45),
     justifyContent: 'center',
     paddingHorizontal: u(12),
   },
-  name: { color: '#ffffff', fontWeight: '600', fontSize: u(40), textAlign: 'center' },
+  name: { color: colors.white, fontWeight: '600', fontSize: u(40), textAlign: 'center' },
   // The arrows float over the picture's edges: 640 units of picture and two 120-unit arrows do not
   // fit side by side in 750 units.
   pictureRow: { flex: 1, alignSelf: 'stretch', marginHorizontal: u(30), alignItems: 'center', justifyContent: 'center' },

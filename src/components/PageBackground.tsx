@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
+import { colors } from './theme';
+
 const background = require('@/assets/address/background.webp');
 
 /** The sky that the address form, the order list and the order detail are drawn over. */
@@ -15,7 +17,7 @@ export function PageBackground({ children, testID }: { children: ReactNode; test
 const styles = StyleSheet.create({
   // Pinned to the card: in the browser the top card grows with its content, and a list that
   // grows to its full length neither scrolls nor virtualises.
-  page: { ...StyleSheet.absoluteFill, backgroundColor: '#2fb6fc' },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.sky },
   // Without a size of its own the picture takes its file's size in the browser.
   image: { width: '100%', height: '100%' },
 });
