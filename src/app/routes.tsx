@@ -9,6 +9,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 
 // Only the start page is loaded at launch; every other screen's code comes when it is first opened.
+import { colors } from '@/components/theme';
 import { MainPage } from '@/pages/mainPage/MainPage';
 import { columnWidth } from '@/utils/metrics';
 
@@ -86,6 +87,6 @@ export function Routes() {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: '#2b7bb9' },
+  window: { flex: 1, backgroundColor: colors.backdrop },
   column: { flex: 1, width: '100%', maxWidth: columnWidth, alignSelf: 'center', overflow: 'hidden' },
 });

@@ -1,5 +1,7 @@
 // The app's colours. Text colours keep at least 4.5:1 against the white or pale cards they sit on.
 export const colors = {
+  /** Beside the app's column on a wide window (the web page draws the same colour before the app). */
+  backdrop: '#2b7bb9',
   /** The screens' sky blue: page backgrounds behind the pictures, the trace rail. */
   sky: '#2fb6fc',
   /** Blue text on white, chosen entries, and the shadow under white titles. */
