@@ -22,7 +22,10 @@ function targetPlatforms(env, argv) {
 
 function setting(env, name, form, pattern) {
   const value = env[name];
-  if (!value) throw new Error(`Missing setting ${name} (${form}), needed to build the phone app. Set it in the environment or in .env.`);
+  if (!value)
+    throw new Error(
+      `Missing setting ${name} (${form}), needed to build the phone app. Set it in the environment or in .env.`,
+    );
   if (!pattern.test(value)) throw new Error(`Setting ${name} must be ${form}, not "${value}".`);
   return value;
 }
@@ -33,7 +36,12 @@ function phoneSettings(env, platforms) {
     native.scheme = setting(env, 'EXPO_PUBLIC_WECHAT_APP_ID', '"wx" and 16 hexadecimal digits', /^wx[0-9a-f]{16}$/i);
   }
   if (platforms.includes('ios')) {
-    const link = setting(env, 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', 'an https address such as https://example.com/app/', /^https:\/\/[^/?#]+/);
+    const link = setting(
+      env,
+      'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
+      'an https address such as https://example.com/app/',
+      /^https:\/\/[^/?#]+/,
+    );
     native.associatedDomains = [`applinks:${new URL(link).host}`];
   }
   return native;

@@ -5,7 +5,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-const screens = fs.readdirSync(path.join(__dirname, 'src/pages'), { withFileTypes: true }).filter((entry) => entry.isDirectory());
+const screens = fs
+  .readdirSync(path.join(__dirname, 'src/pages'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory());
 const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
@@ -65,5 +67,16 @@ module.exports = defineConfig([
     ignores: tests,
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
-  { ignores: ['**/*.json', 'dist/*', 'dist-server-signing/*', '.metro-cache/*', 'server/data/*', 'e2e/screenshots/*', 'bench/out/*', '.expo/*'] },
+  {
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'dist-server-signing/*',
+      '.metro-cache/*',
+      'server/data/*',
+      'e2e/screenshots/*',
+      'bench/out/*',
+      '.expo/*',
+    ],
+  },
 ]);

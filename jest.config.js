@@ -37,7 +37,11 @@ function appProject({ watchPlugins, ...preset }, displayName, testMatch) {
     displayName,
     roots: ['<rootDir>/src'],
     ...(testMatch && { testMatch }),
-    setupFiles: ['<rootDir>/src/testing/keepNodeFetch.js', ...(preset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
+    setupFiles: [
+      '<rootDir>/src/testing/keepNodeFetch.js',
+      ...(preset.setupFiles ?? []),
+      'react-native-gesture-handler/jestSetup.js',
+    ],
     setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
     moduleNameMapper: { ...preset.moduleNameMapper, ...alias },

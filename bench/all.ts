@@ -17,7 +17,9 @@ import { run as toyhall } from './toyhall';
 function md5(): Promise<Figure[]> {
   return new Promise((resolve, reject) => {
     let output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'md5.bench.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'md5.bench.ts')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk;
       process.stdout.write(chunk);
@@ -27,10 +29,29 @@ function md5(): Promise<Figure[]> {
       if (code !== 0) return reject(new Error(`md5 benchmark exited with ${code}`));
       const figures: Figure[] = [];
       for (const [, set, ours, loop] of output.matchAll(/^(.+): ours ([\d.]+)x, without TextEncoder ([\d.]+)x/gm)) {
-        figures.push({ bench: 'md5', figure: `${set}: ours vs fastest pure-JS library`, value: `${ours}x`, goal: '> 1.00x', met: Number(ours) > 1 });
-        figures.push({ bench: 'md5', figure: `${set}: ours without TextEncoder`, value: `${loop}x`, goal: '-', met: true });
+        figures.push({
+          bench: 'md5',
+          figure: `${set}: ours vs fastest pure-JS library`,
+          value: `${ours}x`,
+          goal: '> 1.00x',
+          met: Number(ours) > 1,
+        });
+        figures.push({
+          bench: 'md5',
+          figure: `${set}: ours without TextEncoder`,
+          value: `${loop}x`,
+          goal: '-',
+          met: true,
+        });
       }
-      if (figures.length === 0) figures.push({ bench: 'md5', figure: 'verdict lines', value: 'not found in its output', goal: '> 1.00x', met: false });
+      if (figures.length === 0)
+        figures.push({
+          bench: 'md5',
+          figure: 'verdict lines',
+          value: 'not found in its output',
+          goal: '> 1.00x',
+          met: false,
+        });
       resolve(figures);
     });
   });
@@ -53,7 +74,8 @@ const BENCHES: Record<string, () => Promise<Figure[]>> = {
 async function main(): Promise<void> {
   const names = process.argv.slice(2);
   const unknown = names.filter((name) => !(name in BENCHES));
-  if (unknown.length) throw new Error(`unknown benchmark ${unknown.join(', ')}; choose from ${Object.keys(BENCHES).join(', ')}`);
+  if (unknown.length)
+    throw new Error(`unknown benchmark ${unknown.join(', ')}; choose from ${Object.keys(BENCHES).join(', ')}`);
   const figures: Figure[] = [];
   for (const name of names.length ? names : Object.keys(BENCHES)) {
     console.log(`\n== ${name}`);
@@ -61,7 +83,13 @@ async function main(): Promise<void> {
       figures.push(...(await BENCHES[name]()));
     } catch (failure) {
       console.error(failure);
-      figures.push({ bench: name, figure: 'run', value: `failed: ${(failure as Error).message.split('\n')[0]}`, goal: '-', met: false });
+      figures.push({
+        bench: name,
+        figure: 'run',
+        value: `failed: ${(failure as Error).message.split('\n')[0]}`,
+        goal: '-',
+        met: false,
+      });
     }
   }
   console.log('\n== all figures');

@@ -30,7 +30,8 @@ interface Build {
 }
 
 function files(dir: string, ext: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith(ext))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
@@ -58,7 +59,12 @@ function measure(dist: string, atStart: Set<string>): Build {
   for (const file of files(path.join(dist, '_expo'), '.js')) {
     const code = fs.readFileSync(file);
     const relative = path.relative(dist, file).split(path.sep).join('/');
-    build.chunks.push({ file: relative, raw: code.length, gzip: zlib.gzipSync(code, { level: 9 }).length, atStart: atStart.has(relative) });
+    build.chunks.push({
+      file: relative,
+      raw: code.length,
+      gzip: zlib.gzipSync(code, { level: 9 }).length,
+      atStart: atStart.has(relative),
+    });
     const text = code.toString('utf8');
     for (const match of text.matchAll(DATA_URI)) build.inlined.add(match[0]);
     for (const match of text.matchAll(BASE64_RUN)) build.inlined.add(match[0].slice(0, 60));
@@ -66,12 +72,18 @@ function measure(dist: string, atStart: Set<string>): Build {
   const missing = [...atStart].filter((file) => !build.chunks.some((chunk) => chunk.file === file));
   if (missing.length) throw new Error(`the page loaded scripts that are not in ${dist}: ${missing.join(', ')}`);
   const assets = path.join(dist, 'assets');
-  build.assetFiles = fs.existsSync(assets) ? fs.readdirSync(assets, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0;
+  build.assetFiles = fs.existsSync(assets)
+    ? fs.readdirSync(assets, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+    : 0;
   return build;
 }
 
 const sum = (chunks: Chunk[], key: 'raw' | 'gzip') => chunks.reduce((total, chunk) => total + chunk[key], 0);
-const startGzip = (build: Build) => sum(build.chunks.filter((c) => c.atStart), 'gzip');
+const startGzip = (build: Build) =>
+  sum(
+    build.chunks.filter((c) => c.atStart),
+    'gzip',
+  );
 
 export async function run(): Promise<Figure[]> {
   const stack = await startBenchStack();
@@ -84,23 +96,69 @@ export async function run(): Promise<Figure[]> {
     await stack.stop();
   }
   // React Native Web carries one small picture of its own (the CheckBox tick); the blank app has it too.
-  const ours = [...app.inlined].filter((blob) => ![...blank.inlined].some((other) => other.startsWith(blob.slice(0, 40))));
+  const ours = [...app.inlined].filter(
+    (blob) => ![...blank.inlined].some((other) => other.startsWith(blob.slice(0, 40))),
+  );
   const name = (file: string) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
   printTable([
-    ...app.chunks.map((c) => ({ build: 'app', chunk: name(c.file), 'at start': c.atStart ? 'yes' : '', raw: kib(c.raw), gzip: kib(c.gzip) })),
-    ...blank.chunks.map((c) => ({ build: 'blank', chunk: name(c.file), 'at start': c.atStart ? 'yes' : '', raw: kib(c.raw), gzip: kib(c.gzip) })),
+    ...app.chunks.map((c) => ({
+      build: 'app',
+      chunk: name(c.file),
+      'at start': c.atStart ? 'yes' : '',
+      raw: kib(c.raw),
+      gzip: kib(c.gzip),
+    })),
+    ...blank.chunks.map((c) => ({
+      build: 'blank',
+      chunk: name(c.file),
+      'at start': c.atStart ? 'yes' : '',
+      raw: kib(c.raw),
+      gzip: kib(c.gzip),
+    })),
   ]);
-  console.log(`asset files: app ${app.assetFiles}, blank ${blank.assetFiles}; inlined blobs: app ${app.inlined.size}, blank ${blank.inlined.size}`);
+  console.log(
+    `asset files: app ${app.assetFiles}, blank ${blank.assetFiles}; inlined blobs: app ${app.inlined.size}, blank ${blank.inlined.size}`,
+  );
   for (const blob of ours) console.log(`inlined in the app only: ${blob}...`);
   const startRatio = startGzip(app) / startGzip(blank);
   const wholeRatio = sum(app.chunks, 'gzip') / sum(blank.chunks, 'gzip');
   return [
-    { bench: 'bundle', figure: 'app JavaScript loaded at start, gzip', value: kib(startGzip(app)), goal: '-', met: true },
-    { bench: 'bundle', figure: 'blank Expo app with React Navigation, loaded at start, gzip', value: kib(startGzip(blank)), goal: '-', met: true },
-    { bench: 'bundle', figure: 'app / blank, loaded at start, gzip', value: times(startRatio), goal: '<= 1.25x', met: startRatio <= 1.25 },
-    { bench: 'bundle', figure: 'app JavaScript, every chunk, gzip', value: kib(sum(app.chunks, 'gzip')), goal: '-', met: true },
+    {
+      bench: 'bundle',
+      figure: 'app JavaScript loaded at start, gzip',
+      value: kib(startGzip(app)),
+      goal: '-',
+      met: true,
+    },
+    {
+      bench: 'bundle',
+      figure: 'blank Expo app with React Navigation, loaded at start, gzip',
+      value: kib(startGzip(blank)),
+      goal: '-',
+      met: true,
+    },
+    {
+      bench: 'bundle',
+      figure: 'app / blank, loaded at start, gzip',
+      value: times(startRatio),
+      goal: '<= 1.25x',
+      met: startRatio <= 1.25,
+    },
+    {
+      bench: 'bundle',
+      figure: 'app JavaScript, every chunk, gzip',
+      value: kib(sum(app.chunks, 'gzip')),
+      goal: '-',
+      met: true,
+    },
     { bench: 'bundle', figure: 'app / blank, every chunk, gzip', value: times(wholeRatio), goal: '-', met: true },
-    { bench: 'bundle', figure: 'assets inlined into the bundle', value: String(ours.length), goal: '0', met: ours.length === 0 },
+    {
+      bench: 'bundle',
+      figure: 'assets inlined into the bundle',
+      value: String(ours.length),
+      goal: '0',
+      met: ours.length === 0,
+    },
   ];
 }
 

@@ -27,7 +27,18 @@ interface Counts {
 }
 
 // Snapshot node types that are neither compiled code nor the browser's own (native) objects.
-const JS_TYPES = ['object', 'array', 'string', 'concatenated string', 'sliced string', 'closure', 'regexp', 'number', 'symbol', 'bigint'];
+const JS_TYPES = [
+  'object',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'closure',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+];
 
 /** The app-state module keeps its listeners in one Set. */
 const appStateListeners = async (cdp: CDPSession) =>
@@ -100,7 +111,9 @@ export async function run(): Promise<Figure[]> {
 
     const bench = await newBenchPage(stack, { deviceId });
     const { page, errors } = bench;
-    const loggedIn = page.waitForResponse((r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createUserByApp'));
+    const loggedIn = page.waitForResponse(
+      (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createUserByApp'),
+    );
     await page.goto(stack.appUrl);
     await loggedIn;
     await testId(page, 'mainPage.toyHall').click();
@@ -121,7 +134,12 @@ export async function run(): Promise<Figure[]> {
         await expectOne('sound held by the purchase page', () => liveAudioElements(bench.cdp))();
       });
     }
-    await orderRounds(page, card, WARM_UP, expectOne('refreshOrder subscription of the open list', () => deviceEventListeners(bench.cdp, 'refreshOrder')));
+    await orderRounds(
+      page,
+      card,
+      WARM_UP,
+      expectOne('refreshOrder subscription of the open list', () => deviceEventListeners(bench.cdp, 'refreshOrder')),
+    );
     await page.waitForTimeout(500);
     const before = await counts(bench);
 
@@ -136,7 +154,12 @@ export async function run(): Promise<Figure[]> {
 
     const show = (n: number | undefined) => (n === undefined ? 'not found' : String(n));
     printTable(
-      ([['before', before], ['after', after]] as const).map(([when, c]) => ({
+      (
+        [
+          ['before', before],
+          ['after', after],
+        ] as const
+      ).map(([when, c]) => ({
         when,
         'audio elements with a source': c.audioElements,
         'liveSoundPlayers()': show(c.soundPlayers),
@@ -153,13 +176,55 @@ export async function run(): Promise<Figure[]> {
     const percent = (x: number) => `${(x * 100).toFixed(1)} %`;
     const none = (n: number | undefined) => n === 0;
     return [
-      { bench: 'leaks', figure: 'live sound players after (audio elements)', value: String(after.audioElements), goal: '0', met: after.audioElements === 0 },
-      { bench: 'leaks', figure: "live sound players after (the slot's count)", value: show(after.soundPlayers), goal: '0', met: none(after.soundPlayers) },
-      { bench: 'leaks', figure: 'app-state listeners after', value: show(after.appStateListeners), goal: '0', met: none(after.appStateListeners) },
-      { bench: 'leaks', figure: 'refreshOrder subscriptions after', value: String(after.refreshOrder), goal: '0', met: after.refreshOrder === 0 },
-      { bench: 'leaks', figure: 'JS heap growth over the rounds', value: percent(growth), goal: '< 10 %', met: growth < 0.1 },
-      { bench: 'leaks', figure: 'JS objects alone (heap snapshot): growth', value: percent(objectGrowth), goal: '-', met: true },
-      { bench: 'leaks', figure: 'compiled code: growth', value: `${((after.code - before.code) / 1024).toFixed(0)} KiB`, goal: '-', met: true },
+      {
+        bench: 'leaks',
+        figure: 'live sound players after (audio elements)',
+        value: String(after.audioElements),
+        goal: '0',
+        met: after.audioElements === 0,
+      },
+      {
+        bench: 'leaks',
+        figure: "live sound players after (the slot's count)",
+        value: show(after.soundPlayers),
+        goal: '0',
+        met: none(after.soundPlayers),
+      },
+      {
+        bench: 'leaks',
+        figure: 'app-state listeners after',
+        value: show(after.appStateListeners),
+        goal: '0',
+        met: none(after.appStateListeners),
+      },
+      {
+        bench: 'leaks',
+        figure: 'refreshOrder subscriptions after',
+        value: String(after.refreshOrder),
+        goal: '0',
+        met: after.refreshOrder === 0,
+      },
+      {
+        bench: 'leaks',
+        figure: 'JS heap growth over the rounds',
+        value: percent(growth),
+        goal: '< 10 %',
+        met: growth < 0.1,
+      },
+      {
+        bench: 'leaks',
+        figure: 'JS objects alone (heap snapshot): growth',
+        value: percent(objectGrowth),
+        goal: '-',
+        met: true,
+      },
+      {
+        bench: 'leaks',
+        figure: 'compiled code: growth',
+        value: `${((after.code - before.code) / 1024).toFixed(0)} KiB`,
+        goal: '-',
+        met: true,
+      },
     ];
   } finally {
     await stack.stop();

@@ -33,7 +33,15 @@ interface Audit {
 function lighthouse(url: string, outFile: string): Promise<Result> {
   // Root may not use Chromium's sandbox.
   const chromeFlags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
-  const args = [CLI, url, '--only-categories=performance', '--output=json', `--output-path=${outFile}`, '--quiet', `--chrome-flags=${chromeFlags}`];
+  const args = [
+    CLI,
+    url,
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${outFile}`,
+    '--quiet',
+    `--chrome-flags=${chromeFlags}`,
+  ];
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn(process.execPath, args, {
@@ -66,7 +74,14 @@ function lighthouse(url: string, outFile: string): Promise<Result> {
 
 function medians(results: Result[]): Result {
   const of = (key: keyof Result) => median(results.map((r) => r[key]));
-  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), speedIndex: of('speedIndex'), bytes: of('bytes') };
+  return {
+    score: of('score'),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    speedIndex: of('speedIndex'),
+    bytes: of('bytes'),
+  };
 }
 
 export async function run(): Promise<Figure[]> {
@@ -102,16 +117,42 @@ export async function run(): Promise<Figure[]> {
         bytes: kib(r.bytes),
       })),
     );
-    console.log(`medians of ${RUNS} runs; each run's scores: start page ${runs.app.map((r) => r.score).join(', ')}, blank app ${runs.blank.map((r) => r.score).join(', ')}`);
+    console.log(
+      `medians of ${RUNS} runs; each run's scores: start page ${runs.app.map((r) => r.score).join(', ')}, blank app ${runs.blank.map((r) => r.score).join(', ')}`,
+    );
     const lcpRatio = ours.lcp / floor.lcp;
     const bytesRatio = ours.bytes / floor.bytes;
     return [
-      { bench: 'lighthouse', figure: 'performance score, start page (mobile)', value: String(ours.score), goal: '>= 95', met: ours.score >= 95 },
-      { bench: 'lighthouse', figure: 'performance score, blank app (mobile)', value: String(floor.score), goal: '-', met: true },
+      {
+        bench: 'lighthouse',
+        figure: 'performance score, start page (mobile)',
+        value: String(ours.score),
+        goal: '>= 95',
+        met: ours.score >= 95,
+      },
+      {
+        bench: 'lighthouse',
+        figure: 'performance score, blank app (mobile)',
+        value: String(floor.score),
+        goal: '-',
+        met: true,
+      },
       { bench: 'lighthouse', figure: 'LCP, start page', value: ms(ours.lcp), goal: '-', met: true },
-      { bench: 'lighthouse', figure: 'LCP, start page / blank app', value: times(lcpRatio), goal: '<= 1.15x', met: lcpRatio <= 1.15 },
+      {
+        bench: 'lighthouse',
+        figure: 'LCP, start page / blank app',
+        value: times(lcpRatio),
+        goal: '<= 1.15x',
+        met: lcpRatio <= 1.15,
+      },
       { bench: 'lighthouse', figure: 'bytes loaded, start page', value: kib(ours.bytes), goal: '-', met: true },
-      { bench: 'lighthouse', figure: 'bytes loaded, start page / blank app', value: times(bytesRatio), goal: '<= 1.50x', met: bytesRatio <= 1.5 },
+      {
+        bench: 'lighthouse',
+        figure: 'bytes loaded, start page / blank app',
+        value: times(bytesRatio),
+        goal: '<= 1.50x',
+        met: bytesRatio <= 1.5,
+      },
     ];
   } finally {
     await Promise.all(hosts.map(closeServer));

@@ -32,7 +32,13 @@ function startServer(dataDir: string): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: process.env.BENCH_SERVER_PORT || '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LATENCY_MS: '0' },
+      env: {
+        ...process.env,
+        PORT: process.env.BENCH_SERVER_PORT || '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LATENCY_MS: '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -55,7 +61,13 @@ function cpuMs(pid: number): number {
   return ns / 1e6;
 }
 
-async function post(url: string, query: string, variables: unknown, token: string | null = null, headers: Record<string, string> = {}) {
+async function post(
+  url: string,
+  query: string,
+  variables: unknown,
+  token: string | null = null,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${url}/graphql`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...headers },
@@ -70,7 +82,9 @@ async function login(url: string, mac: string): Promise<string> {
 
 async function admin(url: string, command: string, ...args: string[]): Promise<unknown> {
   const res = await fetch(`${url}/admin/${command}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ args }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ args }),
   });
   if (!res.ok) throw new Error(`${command}: ${res.status} ${await res.text()}`);
   return res.json();
@@ -92,7 +106,16 @@ async function cpuPerList(server: Server, token: string, rounds: number, between
   return total / rounds;
 }
 
-type Load = { label: string; connections: number; rps: number; p50: number; p99: number; errors: number; timeouts: number; refused: number };
+type Load = {
+  label: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  refused: number;
+};
 
 async function load(label: string, opts: autocannon.Options, tokens?: string[]): Promise<Load> {
   let next = 0;
@@ -103,7 +126,10 @@ async function load(label: string, opts: autocannon.Options, tokens?: string[]):
     ...opts,
     ...(tokens && {
       setupClient: (client: autocannon.Client) => {
-        client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` });
+        client.setHeaders({
+          'content-type': 'application/json',
+          authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+        });
       },
     }),
   });
@@ -143,28 +169,43 @@ export async function run(): Promise<Figure[]> {
     const mac = 'bench-list';
     await admin(url, 'seed-orders', mac, String(ORDERS));
     const token = await login(url, mac);
-    const waiting = (await admin(url, 'list', mac) as { orderId: string; state: string }[])
-      .filter((order) => order.state === 'WILL_DELIVER').map((order) => order.orderId);
+    const waiting = ((await admin(url, 'list', mac)) as { orderId: string; state: string }[])
+      .filter((order) => order.state === 'WILL_DELIVER')
+      .map((order) => order.orderId);
     await cpuPerList(server, token, 50, async () => undefined); // warm-up
     // Each answer right after a dispatch of one of the device's orders, then answers in a row.
     const cpuFirst = await cpuPerList(server, token, 50, (round) => admin(url, 'dispatch', waiting[round]));
     const cpuRepeated = await cpuPerList(server, token, 200, async () => undefined);
 
     const listBody = JSON.stringify({ query: LIST, variables: { where: { orderId: '' } } });
-    const listLoad = (connections: number) => load(`order list, ${connections} connections`, {
-      url: `${url}/graphql`, connections, duration: SECONDS, body: listBody,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-    });
+    const listLoad = (connections: number) =>
+      load(`order list, ${connections} connections`, {
+        url: `${url}/graphql`,
+        connections,
+        duration: SECONDS,
+        body: listBody,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      });
     const loads = [await listLoad(50), await listLoad(200)];
 
     // Each connection orders as its own device, a few times (well inside one device's limits).
     const orderConnections = 50;
-    const orderTokens = await Promise.all(Array.from({ length: orderConnections }, () => login(url, crypto.randomUUID())));
-    loads.push(await load(`createOrderByApp, ${orderConnections} connections`, {
-      url: `${url}/graphql`, connections: orderConnections, amount: orderConnections * 20,
-      body: JSON.stringify({ query: CREATE, variables: { data: { skuId: SKU } } }),
-      verifyBody: (body: string) => body.includes('"prepayId":"wx'),
-    }, orderTokens));
+    const orderTokens = await Promise.all(
+      Array.from({ length: orderConnections }, () => login(url, crypto.randomUUID())),
+    );
+    loads.push(
+      await load(
+        `createOrderByApp, ${orderConnections} connections`,
+        {
+          url: `${url}/graphql`,
+          connections: orderConnections,
+          amount: orderConnections * 20,
+          body: JSON.stringify({ query: CREATE, variables: { data: { skuId: SKU } } }),
+          verifyBody: (body: string) => body.includes('"prepayId":"wx'),
+        },
+        orderTokens,
+      ),
+    );
 
     const ipBomb = `{ ${Array.from({ length: 9500 }, (_, i) => `a${i}: ip(id: "5bcd9a2e8f1b4c0012a7e001") { spus { skus { _id name price zerbNo sImage lImage } } }`).join(' ')} }`;
     const orderBomb = `{ ${Array.from({ length: 1000 }, (_, i) => `a${i}: orderInfo(where: { orderId: "" }) { _id skuName price }`).join(' ')} }`;
@@ -173,24 +214,84 @@ export async function run(): Promise<Figure[]> {
       { label: '1,000 orderInfo aliases, 1,000 orders', ...(await bomb(url, orderBomb, token)) },
     ];
 
-    console.log(`server CPU per ${ORDERS}-order list answer: first after a write ${ms(cpuFirst)}, repeated ${ms(cpuRepeated)}`);
-    printTable(loads.map((l) => ({
-      load: l.label, 'req/s': l.rps.toFixed(0), p50: `${l.p50} ms`, p99: `${l.p99} ms`, errors: l.errors, timeouts: l.timeouts, 'wrong body': l.refused,
-    })));
-    printTable(bombs.map((b) => ({ bomb: b.label, answer: ms(b.bombMs), bytes: b.bytes, refused: b.refused ? 'yes' : 'no', '/health meanwhile': ms(b.health) })));
+    console.log(
+      `server CPU per ${ORDERS}-order list answer: first after a write ${ms(cpuFirst)}, repeated ${ms(cpuRepeated)}`,
+    );
+    printTable(
+      loads.map((l) => ({
+        load: l.label,
+        'req/s': l.rps.toFixed(0),
+        p50: `${l.p50} ms`,
+        p99: `${l.p99} ms`,
+        errors: l.errors,
+        timeouts: l.timeouts,
+        'wrong body': l.refused,
+      })),
+    );
+    printTable(
+      bombs.map((b) => ({
+        bomb: b.label,
+        answer: ms(b.bombMs),
+        bytes: b.bytes,
+        refused: b.refused ? 'yes' : 'no',
+        '/health meanwhile': ms(b.health),
+      })),
+    );
 
     const figures: Figure[] = [
-      { bench: 'load', figure: `server CPU per ${ORDERS}-order list answer (first after a write)`, value: ms(cpuFirst), goal: '<= 5 ms', met: cpuFirst <= 5 },
-      { bench: 'load', figure: `server CPU per ${ORDERS}-order list answer (repeated)`, value: ms(cpuRepeated), goal: '<= 5 ms', met: cpuRepeated <= 5 },
+      {
+        bench: 'load',
+        figure: `server CPU per ${ORDERS}-order list answer (first after a write)`,
+        value: ms(cpuFirst),
+        goal: '<= 5 ms',
+        met: cpuFirst <= 5,
+      },
+      {
+        bench: 'load',
+        figure: `server CPU per ${ORDERS}-order list answer (repeated)`,
+        value: ms(cpuRepeated),
+        goal: '<= 5 ms',
+        met: cpuRepeated <= 5,
+      },
     ];
     for (const l of loads) {
-      figures.push({ bench: 'load', figure: `${l.label}: throughput, p50`, value: `${l.rps.toFixed(0)} req/s, ${l.p50} ms`, goal: '-', met: true });
-      figures.push({ bench: 'load', figure: `${l.label}: p99`, value: `${l.p99} ms`, goal: '< 1000 ms', met: l.p99 < 1000 });
-      figures.push({ bench: 'load', figure: `${l.label}: errors, timeouts, wrong bodies`, value: `${l.errors}, ${l.timeouts}, ${l.refused}`, goal: '0, 0, 0', met: l.errors + l.timeouts + l.refused === 0 });
+      figures.push({
+        bench: 'load',
+        figure: `${l.label}: throughput, p50`,
+        value: `${l.rps.toFixed(0)} req/s, ${l.p50} ms`,
+        goal: '-',
+        met: true,
+      });
+      figures.push({
+        bench: 'load',
+        figure: `${l.label}: p99`,
+        value: `${l.p99} ms`,
+        goal: '< 1000 ms',
+        met: l.p99 < 1000,
+      });
+      figures.push({
+        bench: 'load',
+        figure: `${l.label}: errors, timeouts, wrong bodies`,
+        value: `${l.errors}, ${l.timeouts}, ${l.refused}`,
+        goal: '0, 0, 0',
+        met: l.errors + l.timeouts + l.refused === 0,
+      });
     }
     for (const b of bombs) {
-      figures.push({ bench: 'load', figure: `${b.label}: refused in`, value: b.refused ? ms(b.bombMs) : `not refused (${ms(b.bombMs)})`, goal: '< 100 ms', met: b.refused && b.bombMs < 100 });
-      figures.push({ bench: 'load', figure: `${b.label}: /health meanwhile`, value: ms(b.health), goal: '< 100 ms', met: b.health < 100 });
+      figures.push({
+        bench: 'load',
+        figure: `${b.label}: refused in`,
+        value: b.refused ? ms(b.bombMs) : `not refused (${ms(b.bombMs)})`,
+        goal: '< 100 ms',
+        met: b.refused && b.bombMs < 100,
+      });
+      figures.push({
+        bench: 'load',
+        figure: `${b.label}: /health meanwhile`,
+        value: ms(b.health),
+        goal: '< 100 ms',
+        met: b.health < 100,
+      });
     }
     return figures;
   } finally {

@@ -145,7 +145,9 @@ async function main(): Promise<void> {
     const rows = hashers.map((h) => ({ hasher: h, ms: median(times.get(h)!) }));
     const fastestPure = Math.min(...rows.filter((r) => r.hasher.pureJs && !r.hasher.ours).map((r) => r.ms));
     console.log(`${set.name} (median of ${rounds} runs)`);
-    console.log(`  ${'library'.padEnd(26)}${'ms/set'.padStart(10)}${'inputs/s'.padStart(14)}  speed vs fastest pure-JS library`);
+    console.log(
+      `  ${'library'.padEnd(26)}${'ms/set'.padStart(10)}${'inputs/s'.padStart(14)}  speed vs fastest pure-JS library`,
+    );
     for (const { hasher, ms } of rows) {
       const perSecond = (set.inputs.length / ms) * 1000;
       console.log(

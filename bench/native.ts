@@ -56,8 +56,20 @@ export async function run(): Promise<Figure[]> {
   return [
     { bench: 'native', figure: 'Hermes bundle, app (Android export)', value: mb(app.bundle), goal: '-', met: true },
     { bench: 'native', figure: 'Hermes bundle, blank Expo app', value: mb(blank.bundle), goal: '-', met: true },
-    { bench: 'native', figure: 'Hermes bundle, app / blank', value: times(ratio), goal: '<= 1.15x', met: ratio <= 1.15 },
-    { bench: 'native', figure: 'pictures shipped in the phone app', value: mb(app.pictures), goal: '<= 0.60 MB', met: app.pictures <= 0.6e6 },
+    {
+      bench: 'native',
+      figure: 'Hermes bundle, app / blank',
+      value: times(ratio),
+      goal: '<= 1.15x',
+      met: ratio <= 1.15,
+    },
+    {
+      bench: 'native',
+      figure: 'pictures shipped in the phone app',
+      value: mb(app.pictures),
+      goal: '<= 0.60 MB',
+      met: app.pictures <= 0.6e6,
+    },
   ];
 }
 

@@ -28,7 +28,9 @@ async function openList(stack: BenchStack, orders: number): Promise<Sample> {
   await stack.admin('seed-orders', deviceId, orders);
   const { page, cdp, context, errors } = await newBenchPage(stack, { deviceId });
   try {
-    const loggedIn = page.waitForResponse((r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createUserByApp'));
+    const loggedIn = page.waitForResponse(
+      (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('createUserByApp'),
+    );
     await page.goto(stack.appUrl);
     await loggedIn;
     await testId(page, 'mainPage.toyHall').click();
@@ -45,7 +47,9 @@ async function openList(stack: BenchStack, orders: number): Promise<Sample> {
       };
       requestAnimationFrame(tick);
     });
-    const answer = page.waitForResponse((r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('query orderInfo'));
+    const answer = page.waitForResponse(
+      (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('query orderInfo'),
+    );
     await testId(page, 'toyHall.orders').click();
     const listed = ((await (await answer).json()) as { data?: { orderInfo?: unknown[] } }).data?.orderInfo?.length;
     if (listed !== orders) throw new Error(`the server listed ${listed} orders, not ${orders}`);
@@ -56,8 +60,11 @@ async function openList(stack: BenchStack, orders: number): Promise<Sample> {
     });
     const { pressed, card } = (await marks.jsonValue()) as { pressed: number; card: number };
     const [request] = await page.evaluate(
-      (after) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/graphql') && e.startTime >= after)
-        .map((e) => ({ start: e.startTime, end: e.startTime + e.duration })),
+      (after) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/graphql') && e.startTime >= after)
+          .map((e) => ({ start: e.startTime, end: e.startTime + e.duration })),
       pressed,
     );
     await page.waitForTimeout(500);
@@ -86,7 +93,10 @@ async function measureAt(latencyMs: number): Promise<Map<number, Medians>> {
     return new Map(
       SIZES.map((n) => {
         const of = (key: keyof Sample) => median(samples.get(n)!.map((s) => s[key]));
-        return [n, { firstCard: of('firstCard'), request: of('request'), afterAnswer: of('afterAnswer'), heap: of('heap') }];
+        return [
+          n,
+          { firstCard: of('firstCard'), request: of('request'), afterAnswer: of('afterAnswer'), heap: of('heap') },
+        ];
       }),
     );
   } finally {
@@ -116,10 +126,34 @@ export async function run(): Promise<Figure[]> {
     const appShare = (large.firstCard - large.request) / (small.firstCard - small.request);
     const where = `latency ${latency} ms`;
     figures.push(
-      { bench: 'orders', figure: `first card, ${SIZES[0]} orders, ${where}`, value: ms(small.firstCard), goal: '-', met: true },
-      { bench: 'orders', figure: `first card, ${SIZES[1]} orders, ${where}`, value: ms(large.firstCard), goal: '-', met: true },
-      { bench: 'orders', figure: `first card, ${SIZES[1]} / ${SIZES[0]}, ${where}`, value: times(timeRatio), goal: `<= ${goal.toFixed(2)}x`, met: timeRatio <= goal },
-      { bench: 'orders', figure: `of it the page's share (less the list request), ${where}`, value: times(appShare), goal: '-', met: true },
+      {
+        bench: 'orders',
+        figure: `first card, ${SIZES[0]} orders, ${where}`,
+        value: ms(small.firstCard),
+        goal: '-',
+        met: true,
+      },
+      {
+        bench: 'orders',
+        figure: `first card, ${SIZES[1]} orders, ${where}`,
+        value: ms(large.firstCard),
+        goal: '-',
+        met: true,
+      },
+      {
+        bench: 'orders',
+        figure: `first card, ${SIZES[1]} / ${SIZES[0]}, ${where}`,
+        value: times(timeRatio),
+        goal: `<= ${goal.toFixed(2)}x`,
+        met: timeRatio <= goal,
+      },
+      {
+        bench: 'orders',
+        figure: `of it the page's share (less the list request), ${where}`,
+        value: times(appShare),
+        goal: '-',
+        met: true,
+      },
     );
     if (latency === 0) heaps = SIZES.map((n) => at.get(n)!.heap);
   }
@@ -129,7 +163,13 @@ export async function run(): Promise<Figure[]> {
   figures.push(
     { bench: 'orders', figure: `JS heap, ${SIZES[0]} orders`, value: mib(heaps[0]), goal: '-', met: true },
     { bench: 'orders', figure: `JS heap, ${SIZES[1]} orders`, value: mib(heaps[1]), goal: '-', met: true },
-    { bench: 'orders', figure: `JS heap, ${SIZES[1]} / ${SIZES[0]}`, value: times(heapRatio), goal: '<= 1.50x', met: heapRatio <= 1.5 },
+    {
+      bench: 'orders',
+      figure: `JS heap, ${SIZES[1]} / ${SIZES[0]}`,
+      value: times(heapRatio),
+      goal: '<= 1.50x',
+      met: heapRatio <= 1.5,
+    },
   );
   return figures;
 }

@@ -106,12 +106,36 @@ export async function run(): Promise<Figure[]> {
     const ratio = ours / floor;
     const welcomeRatio = median(app.map((load) => load.welcome)) / floor;
     return [
-      { bench: 'startup', figure: `entrances, median of ${LOADS} (latency ${LATENCY_MS} ms)`, value: ms(median(app.map((l) => l.entrances))), goal: '-', met: true },
-      { bench: 'startup', figure: 'config + catalogue round trips, median', value: ms(median(app.map((l) => l.roundTrips))), goal: '-', met: true },
+      {
+        bench: 'startup',
+        figure: `entrances, median of ${LOADS} (latency ${LATENCY_MS} ms)`,
+        value: ms(median(app.map((l) => l.entrances))),
+        goal: '-',
+        met: true,
+      },
+      {
+        bench: 'startup',
+        figure: 'config + catalogue round trips, median',
+        value: ms(median(app.map((l) => l.roundTrips))),
+        goal: '-',
+        met: true,
+      },
       { bench: 'startup', figure: 'entrances less the round trips, median', value: ms(ours), goal: '-', met: true },
       { bench: 'startup', figure: 'blank Expo app first render, median', value: ms(floor), goal: '-', met: true },
-      { bench: 'startup', figure: 'our overhead / blank first render', value: times(ratio), goal: '<= 1.15x', met: ratio <= 1.15 },
-      { bench: 'startup', figure: 'welcome picture / blank first render', value: times(welcomeRatio), goal: '-', met: true },
+      {
+        bench: 'startup',
+        figure: 'our overhead / blank first render',
+        value: times(ratio),
+        goal: '<= 1.15x',
+        met: ratio <= 1.15,
+      },
+      {
+        bench: 'startup',
+        figure: 'welcome picture / blank first render',
+        value: times(welcomeRatio),
+        goal: '-',
+        met: true,
+      },
     ];
   } finally {
     await stack.stop();

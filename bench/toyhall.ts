@@ -59,7 +59,9 @@ export async function run(): Promise<Figure[]> {
     await page.goto(stack.appUrl);
     await testId(page, 'mainPage.toyHall').click();
     await testId(page, 'toyHall.name').waitFor();
-    const cells = await page.locator('[data-testid^="toyHall.cell."]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!));
+    const cells = await page
+      .locator('[data-testid^="toyHall.cell."]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!));
     if (cells.length < 2) throw new Error(`the toy hall shows ${cells.length} toys; the benchmark needs two or more`);
     // Let the hall's first pictures and its flip sound load before timing.
     await page.waitForTimeout(1000);
@@ -84,7 +86,9 @@ export async function run(): Promise<Figure[]> {
     stop = await startFrames(page);
     for (let i = 0; i < TAPS; i++) {
       // Every tap picks a toy other than the one on show, by steps of one to three cells.
-      const shown = await page.locator('[data-testid^="toyHall.cell."][aria-selected="true"]').getAttribute('data-testid');
+      const shown = await page
+        .locator('[data-testid^="toyHall.cell."][aria-selected="true"]')
+        .getAttribute('data-testid');
       const target = cells[(cells.indexOf(shown ?? '') + 1 + (i % Math.min(3, cells.length - 1))) % cells.length];
       await move(() => testId(page, target).click());
     }
@@ -98,7 +102,13 @@ export async function run(): Promise<Figure[]> {
     const max = Math.max(...all);
     const p95 = percentile(all, 95);
     return [
-      { bench: 'toyhall', figure: `longest frame, ${SLIDES} slides + ${TAPS} grid taps`, value: ms(max), goal: '<= 33 ms', met: max <= 33 },
+      {
+        bench: 'toyhall',
+        figure: `longest frame, ${SLIDES} slides + ${TAPS} grid taps`,
+        value: ms(max),
+        goal: '<= 33 ms',
+        met: max <= 33,
+      },
       { bench: 'toyhall', figure: '95th percentile frame', value: ms(p95), goal: '<= 17.5 ms', met: p95 <= 17.5 },
     ];
   } finally {

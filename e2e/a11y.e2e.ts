@@ -48,12 +48,19 @@ async function blockingFindings(page: Page): Promise<Finding[]> {
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v: { impact: string }) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v: { id: string; impact: string; help: string; nodes: { target: string[]; any: { message: string }[] }[] }) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.any.map((a) => a.message).join('; ')}`),
-      }));
+      .map(
+        (v: {
+          id: string;
+          impact: string;
+          help: string;
+          nodes: { target: string[]; any: { message: string }[] }[];
+        }) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.any.map((a) => a.message).join('; ')}`),
+        }),
+      );
   });
 }
 

@@ -37,7 +37,11 @@ async function openCartoonPage(page: Page): Promise<Episode[]> {
 
 const video = (page: Page) => page.locator('video');
 const videoState = (page: Page) =>
-  video(page).evaluate((v: HTMLVideoElement) => ({ src: v.currentSrc || v.src, time: v.currentTime, paused: v.paused }));
+  video(page).evaluate((v: HTMLVideoElement) => ({
+    src: v.currentSrc || v.src,
+    time: v.currentTime,
+    paused: v.paused,
+  }));
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const highlighted = (page: Page, n: number) =>
   byTestId(page, `cartoon.episode.${n}`).evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -45,11 +49,13 @@ const LIGHT_BLUE = 'rgb(169, 232, 255)';
 
 /** Shows the control bar (a tap on the video) unless it is up. */
 async function showBar(page: Page) {
-  if (!(await byTestId(page, 'video.elapsed').isVisible())) await byTestId(page, 'video.surface').click({ position: { x: 20, y: 20 } });
+  if (!(await byTestId(page, 'video.elapsed').isVisible()))
+    await byTestId(page, 'video.surface').click({ position: { x: 20, y: 20 } });
   await byTestId(page, 'video.elapsed').waitFor();
 }
 
-const label = (seconds: number) => `00:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
+const label = (seconds: number) =>
+  `00:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
 
 describe('cartoon page', () => {
   test('plays episode 1 with its own controls and finds the same place after a reload', async () => {
@@ -104,7 +110,9 @@ describe('cartoon page', () => {
     const slider = await byTestId(page, 'video.slider').boundingBox();
     assert.ok(slider);
     await page.mouse.click(slider.x + slider.width * 0.93, slider.y + slider.height / 2);
-    await page.waitForFunction((next) => document.querySelector('video')?.src === next, episodes[1].sourceInfo, { timeout: 15000 });
+    await page.waitForFunction((next) => document.querySelector('video')?.src === next, episodes[1].sourceInfo, {
+      timeout: 15000,
+    });
 
     assert.equal(await highlighted(page, 2), LIGHT_BLUE);
     assert.notEqual(await highlighted(page, 1), LIGHT_BLUE);
@@ -159,7 +167,9 @@ describe('cartoon page', () => {
     const app = await newPage(stack);
     const { page } = app;
     const toys = page.waitForResponse(
-      (response) => response.url().endsWith('/graphql') && (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
+      (response) =>
+        response.url().endsWith('/graphql') &&
+        (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
     );
     await openCartoonPage(page);
     const [toy] = (await (await toys).json()).data.getRecommendSpuByPlaylist;
@@ -202,12 +212,18 @@ describe('cartoon page', () => {
         const body = await response.json();
         for (const spu of body.data.ip.spus) {
           const skus = spu.skus;
-          spu.skus = Array.from({ length: count }, (_, i) => ({ ...skus[i % skus.length], _id: `${skus[i % skus.length]._id}-${i}`, price: 100 + i }));
+          spu.skus = Array.from({ length: count }, (_, i) => ({
+            ...skus[i % skus.length],
+            _id: `${skus[i % skus.length]._id}-${i}`,
+            price: 100 + i,
+          }));
         }
         await route.fulfill({ response, json: body });
       });
       const toys = page.waitForResponse(
-        (response) => response.url().endsWith('/graphql') && (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
+        (response) =>
+          response.url().endsWith('/graphql') &&
+          (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
       );
       await openCartoonPage(page);
       const [toy] = (await (await toys).json()).data.getRecommendSpuByPlaylist;
@@ -220,7 +236,10 @@ describe('cartoon page', () => {
         await waitForText(page, 'pay.price', `¥${(100 + i) / 100}`);
         const box = (await buttons.nth(i).boundingBox())!;
         // Within a pixel: a button scrolled to the edge may keep a fraction of its margin outside.
-        assert.ok(box.x > -1 && box.x + box.width < PHONE.width + 1, `variant ${i + 1} lies on the screen (${box.x}..${box.x + box.width})`);
+        assert.ok(
+          box.x > -1 && box.x + box.width < PHONE.width + 1,
+          `variant ${i + 1} lies on the screen (${box.x}..${box.x + box.width})`,
+        );
       }
       await screenshot(page, `cartoon-pay-${count}-variants`);
       assert.deepEqual(app.errors, []);

@@ -9,7 +9,16 @@ import { after, before, describe, test } from 'node:test';
 import { Kind, parse, type OperationDefinitionNode } from 'graphql';
 import type { Page, Request, Route } from 'playwright-core';
 
-import { byTestId, newPage, REQUEST_TIMEOUT_MS, screenshot, startStack, waitForText, type AppPage, type Stack } from './harness';
+import {
+  byTestId,
+  newPage,
+  REQUEST_TIMEOUT_MS,
+  screenshot,
+  startStack,
+  waitForText,
+  type AppPage,
+  type Stack,
+} from './harness';
 
 const FAULTS = ['http500', 'noData', 'graphqlErrors', 'nonJson', 'delay5s', 'serverDown', 'neverAnswers'] as const;
 type Fault = (typeof FAULTS)[number];
@@ -58,7 +67,12 @@ interface Injected {
 /** Answers every request of one operation with the fault; the rest go to the demo server. */
 async function inject(page: Page, operation: string, fault: Fault): Promise<Injected> {
   const counts: Injected = { hits: 0, answered: 0 };
-  const json = (status: number, body: unknown) => ({ status, headers: CORS, contentType: 'application/json', body: JSON.stringify(body) });
+  const json = (status: number, body: unknown) => ({
+    status,
+    headers: CORS,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
   const answer = (route: Route): Promise<void> => {
     switch (fault) {
       case 'http500':
@@ -66,12 +80,21 @@ async function inject(page: Page, operation: string, fault: Fault): Promise<Inje
       case 'noData':
         return route.fulfill(json(200, {}));
       case 'graphqlErrors':
-        return route.fulfill(json(200, { data: null, errors: [{ message: 'Internal server error', path: [operation] }] }));
+        return route.fulfill(
+          json(200, { data: null, errors: [{ message: 'Internal server error', path: [operation] }] }),
+        );
       case 'nonJson':
-        return route.fulfill({ status: 200, headers: CORS, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
+        return route.fulfill({
+          status: 200,
+          headers: CORS,
+          contentType: 'text/html',
+          body: '<html><body>502 Bad Gateway</body></html>',
+        });
       case 'delay5s':
         // The cell may be over by then, with its page closed.
-        return sleep(DELAY_MS).then(() => route.fallback()).catch(() => undefined);
+        return sleep(DELAY_MS)
+          .then(() => route.fallback())
+          .catch(() => undefined);
       case 'serverDown':
         return route.abort('connectionrefused');
       case 'neverAnswers':
@@ -109,7 +132,11 @@ async function waitUntil(condition: () => boolean, what: string, timeout = 10_00
 
 /** The operation has met its fault: sent, and unless the fault is the delay, answered (or given up). */
 async function faultDelivered({ injected, failing }: Cell): Promise<void> {
-  await waitUntil(() => injected.hits > 0 && (!failing || injected.answered > 0), 'the faulted request', 10_000 + REQUEST_TIMEOUT_MS);
+  await waitUntil(
+    () => injected.hits > 0 && (!failing || injected.answered > 0),
+    'the faulted request',
+    10_000 + REQUEST_TIMEOUT_MS,
+  );
 }
 
 /** Something is drawn, and the page's main thread gets to a frame within a second. */
@@ -122,7 +149,14 @@ async function assertAlive(page: Page, testId: string): Promise<void> {
 }
 
 async function assertNoAlert(page: Page): Promise<void> {
-  assert.equal(await byTestId(page, 'alert.title').count(), 0, `no alert (saw "${await byTestId(page, 'alert.title').first().textContent({ timeout: 200 }).catch(() => '')}")`);
+  assert.equal(
+    await byTestId(page, 'alert.title').count(),
+    0,
+    `no alert (saw "${await byTestId(page, 'alert.title')
+      .first()
+      .textContent({ timeout: 200 })
+      .catch(() => '')}")`,
+  );
 }
 
 /** The header bar's back button of the screen on top (the stack draws the top screen last). */
@@ -154,7 +188,8 @@ async function seedOrders(deviceId: string): Promise<Record<string, string>> {
 async function openApp({ app }: Cell, { waitForLogin = true } = {}): Promise<void> {
   await app.page.goto(stack.appUrl);
   await byTestId(app.page, 'mainPage.toyHall').waitFor();
-  if (waitForLogin) await waitUntil(() => app.graphql.some((c) => c.operation === 'createUserByApp' && c.done), 'the login');
+  if (waitForLogin)
+    await waitUntil(() => app.graphql.some((c) => c.operation === 'createUserByApp' && c.done), 'the login');
 }
 
 async function openOrderList(cell: Cell): Promise<void> {
@@ -352,7 +387,9 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
       landed: (page) => waitForText(page, 'expressage.state', '已发货'),
       slow: async (page) => {
         await assertAlive(page, 'expressage.loading');
-        await byTestId(page, 'expressage.trace.desc').first().waitFor({ timeout: DELAY_MS + 5000 });
+        await byTestId(page, 'expressage.trace.desc')
+          .first()
+          .waitFor({ timeout: DELAY_MS + 5000 });
       },
       failed: async (page, cell) => {
         await sleep(QUIET_MS);
@@ -371,7 +408,10 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
     drive: screenStep({
       open: openCartoon,
       slow: async (page, cell) => {
-        assert.ok(!operationsSent(cell.app).includes('getRecommendSpuByPlaylist'), 'the recommendations wait for the playlist');
+        assert.ok(
+          !operationsSent(cell.app).includes('getRecommendSpuByPlaylist'),
+          'the recommendations wait for the playlist',
+        );
         await assertAlive(page, 'header.back');
         await byTestId(page, 'cartoon.episode.1').waitFor({ timeout: DELAY_MS + 5000 });
       },
@@ -392,7 +432,10 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
       landed: (page) => byTestId(page, 'cartoon.episode.1').waitFor(),
       slow: async (page) => {
         await assertAlive(page, 'cartoon.episode.1');
-        await page.locator('[data-testid^="cartoon.toy."]').first().waitFor({ timeout: DELAY_MS + 5000 });
+        await page
+          .locator('[data-testid^="cartoon.toy."]')
+          .first()
+          .waitFor({ timeout: DELAY_MS + 5000 });
       },
       failed: async (page) => {
         await sleep(QUIET_MS);
@@ -522,14 +565,21 @@ describe('damaged storage', () => {
 function printMatrix(): void {
   const rows = OPERATIONS.map(({ operation, screen }) => [
     `${operation} (${screen})`,
-    ...FAULTS.map((fault) => (outcomes.get(`${operation}|${fault}`) ?? 'not run').startsWith('ok') ? 'ok' : 'FAIL'),
+    ...FAULTS.map((fault) => ((outcomes.get(`${operation}|${fault}`) ?? 'not run').startsWith('ok') ? 'ok' : 'FAIL')),
   ]);
   const header = ['operation (screen)', ...FAULTS];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   const failures = [...outcomes].filter(([, outcome]) => outcome !== 'ok');
   process.stdout.write(
-    ['', 'fault matrix', line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line),
-      ...failures.map(([cell, outcome]) => `${cell.replace('|', ' / ')}: ${outcome}`), ''].join('\n'),
+    [
+      '',
+      'fault matrix',
+      line(header),
+      line(widths.map((w) => '-'.repeat(w))),
+      ...rows.map(line),
+      ...failures.map(([cell, outcome]) => `${cell.replace('|', ' / ')}: ${outcome}`),
+      '',
+    ].join('\n'),
   );
 }

@@ -32,7 +32,17 @@ export const PHONE = { width: 390, height: 844 };
 export const REQUEST_TIMEOUT_MS = 8000;
 
 // Inputs of the web bundle: a change to any of them makes dist/ stale.
-const BUILD_INPUTS = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'package-lock.json',
+  '.env',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 /** The app's EXPO_PUBLIC_* settings from .env, with the demo server's address moved to the e2e port. */
 function buildEnv(): Record<string, string> {
@@ -56,9 +66,15 @@ function newestInput(file = ''): number {
 
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env, CI: '1' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
@@ -77,9 +93,15 @@ export async function ensureWebBuild(build: WebBuild = APP_SIGNING_BUILD): Promi
   process.stderr.write(`e2e: exporting the web build into ${build.dir}/ ...\n`);
   // Metro keeps its cache under TMPDIR and the cache holds inlined EXPO_PUBLIC_* values: a cache
   // of its own per build keeps one build's settings out of the others.
-  const cache = path.join(os.tmpdir(), build === APP_SIGNING_BUILD ? 'zubrik-e2e-metro' : `zubrik-e2e-metro-${build.dir}`);
+  const cache = path.join(
+    os.tmpdir(),
+    build === APP_SIGNING_BUILD ? 'zubrik-e2e-metro' : `zubrik-e2e-metro-${build.dir}`,
+  );
   fs.mkdirSync(cache, { recursive: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dir, '--clear'], { ...env, TMPDIR: cache });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dir, '--clear'], {
+    ...env,
+    TMPDIR: cache,
+  });
   fs.writeFileSync(stampFile, JSON.stringify({ inputs, env }));
 }
 
@@ -200,7 +222,12 @@ export async function newPage(stack: Stack, viewport = PHONE): Promise<AppPage> 
   page.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().endsWith('/graphql')) return;
     const body = request.postDataJSON() ?? {};
-    const call: GraphqlCall = { operation: operationOf(String(body.query)), variables: body.variables ?? null, sentAt: Date.now(), done: false };
+    const call: GraphqlCall = {
+      operation: operationOf(String(body.query)),
+      variables: body.variables ?? null,
+      sentAt: Date.now(),
+      done: false,
+    };
     calls.set(request, call);
     graphql.push(call);
   });
@@ -262,7 +289,9 @@ export async function payInWechatDialog(app: AppPage): Promise<string> {
   await byTestId(page, 'address.name').waitFor();
   // The return check also looks for the order; let it finish before leaving.
   await waitUntil(() =>
-    app.graphql.some((c) => c.operation === 'orderInfo' && (c.variables as any)?.where?.orderId === orderId && c.doneAt),
+    app.graphql.some(
+      (c) => c.operation === 'orderInfo' && (c.variables as any)?.where?.orderId === orderId && c.doneAt,
+    ),
   );
   return orderId;
 }

@@ -135,7 +135,10 @@ describe('the order road', () => {
     await back(page);
     await waitUntil(() => listLoads(app).length === loadsBefore + 1 && !!listLoads(app).at(-1)!.doneAt);
     const card = byTestId(page, `orderList.card.${orderId}`);
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="orderList.card.${id}"]`)?.textContent?.includes('玩具待发货'), orderId);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="orderList.card.${id}"]`)?.textContent?.includes('玩具待发货'),
+      orderId,
+    );
     assert.equal(await card.getByLabel('去填写收货地址').count(), 0);
     await screenshot(page, 'orders-list-noBadge');
   });
@@ -147,25 +150,29 @@ describe('the order road', () => {
       (r) => r.url().endsWith('/graphql') && (r.request().postData() ?? '').includes('getLogicsticsInfo'),
     );
     await byTestId(page, `orderList.card.${orderId}`).click();
-    const sent = JSON.parse((await (await traceAnswer).json()).data.getLogicsticsInfo.logisticsTradeInfo) as { desc: string }[];
+    const sent = JSON.parse((await (await traceAnswer).json()).data.getLogicsticsInfo.logisticsTradeInfo) as {
+      desc: string;
+    }[];
     await waitForText(page, 'expressage.state', '已发货');
     await byTestId(page, 'expressage.courier').waitFor();
     const courier = (await byTestId(page, 'expressage.courier').textContent()) ?? '';
     assert.match(courier, /^快递编号:\S+官方电话:95311承运来源:中通快递$/);
     await page.waitForFunction(() => !document.querySelector('[data-testid="expressage.loading"]'));
     const shown = await traceTexts(page);
-    assert.deepEqual(
-      shown,
-      sent.map((step) => step.desc.replace(/\s/g, '')).reverse(),
+    assert.deepEqual(shown, sent.map((step) => step.desc.replace(/\s/g, '')).reverse());
+    const colours = await byTestId(page, 'expressage.trace.desc').evaluateAll((nodes) =>
+      nodes.map((node) => getComputedStyle(node).color),
     );
-    const colours = await byTestId(page, 'expressage.trace.desc').evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).color));
     assert.equal(colours[0], 'rgb(194, 77, 8)');
     assert.ok(colours.slice(1).every((colour) => colour === 'rgb(118, 118, 118)'));
     assert.equal(app.graphql.filter((c) => c.operation === 'getLogicsticsInfo').length, 1);
     await screenshot(page, 'orders-detail-dispatched');
 
     await back(page);
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="orderList.card.${id}"]`)?.textContent?.includes('玩具待签收'), orderId);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="orderList.card.${id}"]`)?.textContent?.includes('玩具待签收'),
+      orderId,
+    );
     assert.deepEqual(app.errors, []);
   });
 });
@@ -198,7 +205,7 @@ describe('a thousand orders', () => {
     await byTestId(page, 'toyHall.orders').waitFor();
 
     const listAnswer = page.waitForResponse(
-      (r) => r.url().endsWith('/graphql') && (r.request().postDataJSON()?.variables?.where?.orderId === ''),
+      (r) => r.url().endsWith('/graphql') && r.request().postDataJSON()?.variables?.where?.orderId === '',
     );
     const tapped = Date.now();
     await byTestId(page, 'toyHall.orders').click();

@@ -8,8 +8,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  APP_SIGNING_BUILD, byTestId, newPage, screenshot, SERVER_SIGNING_BUILD, startStack, waitForText,
-  type AppPage, type Stack, type WebBuild,
+  APP_SIGNING_BUILD,
+  byTestId,
+  newPage,
+  screenshot,
+  SERVER_SIGNING_BUILD,
+  startStack,
+  waitForText,
+  type AppPage,
+  type Stack,
+  type WebBuild,
 } from './harness';
 import { ROOT } from './servers';
 
@@ -108,7 +116,15 @@ describe('purchase', () => {
 
     assert.equal(app.notices.length, 1);
     const notice = JSON.parse(app.notices[0]);
-    assert.deepEqual(Object.keys(notice).sort(), ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    assert.deepEqual(Object.keys(notice).sort(), [
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     assert.equal(notice.prepayid, order.prepayId);
     assert.ok(!app.notices[0].includes(merchantKey), 'the notice carries the sign, not the key');
 
@@ -250,10 +266,20 @@ describe('server signing', () => {
 
   test('the export carries no merchant key, in any of its usual spellings; the app-signing export does', () => {
     const key = Buffer.from(merchantKey, 'utf8');
-    const spellings = [merchantKey, key.toString('base64'), key.toString('hex'), JSON.stringify(merchantKey).slice(1, -1)];
+    const spellings = [
+      merchantKey,
+      key.toString('base64'),
+      key.toString('hex'),
+      JSON.stringify(merchantKey).slice(1, -1),
+    ];
     const holding = (build: WebBuild) =>
-      exportFiles(build).filter(([, text]) => spellings.some((spelling) => text.includes(spelling))).map(([name]) => name);
-    assert.ok(exportFiles(SERVER_SIGNING_BUILD).some(([name]) => name.endsWith('.js')), 'the export has its bundle');
+      exportFiles(build)
+        .filter(([, text]) => spellings.some((spelling) => text.includes(spelling)))
+        .map(([name]) => name);
+    assert.ok(
+      exportFiles(SERVER_SIGNING_BUILD).some(([name]) => name.endsWith('.js')),
+      'the export has its bundle',
+    );
     assert.deepEqual(holding(SERVER_SIGNING_BUILD), []);
     // The same search finds the key where it is: the check can see it.
     assert.ok(holding(APP_SIGNING_BUILD).length > 0);

@@ -35,7 +35,11 @@ async function catalogueOf(app: AppPage): Promise<Toy[]> {
 }
 
 async function pictureSrc(page: Page): Promise<string | null> {
-  return byTestId(page, 'toyHall.picture').locator('img').first().getAttribute('src', { timeout: 1000 }).catch(() => null);
+  return byTestId(page, 'toyHall.picture')
+    .locator('img')
+    .first()
+    .getAttribute('src', { timeout: 1000 })
+    .catch(() => null);
 }
 
 /** Opens the app and enters the toy hall; hands back the page and the catalogue. */
@@ -160,9 +164,15 @@ describe('toy hall', () => {
   test('a tap flips the picture, a swipe changes the toy', async () => {
     const { page, toys, errors, context } = await enterToyHall();
     const picture = byTestId(page, 'toyHall.picture');
-    await page.waitForFunction((src) => document.querySelector('[data-testid="toyHall.picture"] img')?.getAttribute('src') === src, toys[0].lImages[0]);
+    await page.waitForFunction(
+      (src) => document.querySelector('[data-testid="toyHall.picture"] img')?.getAttribute('src') === src,
+      toys[0].lImages[0],
+    );
     await picture.click();
-    await page.waitForFunction((src) => document.querySelector('[data-testid="toyHall.picture"] img')?.getAttribute('src') === src, toys[0].lImages[1]);
+    await page.waitForFunction(
+      (src) => document.querySelector('[data-testid="toyHall.picture"] img')?.getAttribute('src') === src,
+      toys[0].lImages[1],
+    );
     await screenshot(page, 'toyHall-flipped');
 
     const box = (await picture.boundingBox())!;

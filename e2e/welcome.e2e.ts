@@ -69,7 +69,10 @@ const pageWelcome = (page: Page) => page.locator('img#welcome');
 const appWelcome = (page: Page) => byTestId(page, 'mainPage.welcome');
 
 describe('welcome picture before the app has run', () => {
-  for (const [name, viewport] of [['phone', PHONE], ['wide', WIDE]] as const) {
+  for (const [name, viewport] of [
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ] as const) {
     test(`the page itself shows it across the app's column (${name} window, JavaScript off)`, async () => {
       const context = await stack.browser.newContext({ viewport, deviceScaleFactor: 2, javaScriptEnabled: false });
       const page = await context.newPage();
@@ -78,13 +81,13 @@ describe('welcome picture before the app has run', () => {
       const picture = pageWelcome(page);
       await page.waitForFunction(() => (document.getElementById('welcome') as HTMLImageElement).complete);
       assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 750, 'the picture loaded');
-      assertSameBox(await picture.boundingBox(), columnOf(viewport), 'the page\'s welcome picture');
+      assertSameBox(await picture.boundingBox(), columnOf(viewport), "the page's welcome picture");
       await screenshot(page, `welcome-beforeApp-${name}`);
       await context.close();
     });
   }
 
-  test('the app\'s own welcome picture takes its place, at the same place, with no frame between', async () => {
+  test("the app's own welcome picture takes its place, at the same place, with no frame between", async () => {
     const app = await newPage(stack);
     const { page } = app;
     // The configuration never answers: the start page stays on its welcome picture.
@@ -105,15 +108,15 @@ describe('welcome picture before the app has run', () => {
     assert.equal(blank, -1, `frame ${firstShown + blank} of ${frames.length} showed neither picture`);
     const both = frames.find((frame) => frame.page && frame.appBox);
     assert.ok(both, 'the two pictures were on the page together');
-    assertSameBox(both.appBox, both.pageBox, 'the app\'s welcome picture against the page\'s');
-    assertSameBox(await appWelcome(page).boundingBox(), columnOf(PHONE), 'the app\'s welcome picture');
+    assertSameBox(both.appBox, both.pageBox, "the app's welcome picture against the page's");
+    assertSameBox(await appWelcome(page).boundingBox(), columnOf(PHONE), "the app's welcome picture");
     assert.equal(new Set(welcomeLoads).size, 1, `one welcome picture for both: ${welcomeLoads.join(', ')}`);
     await screenshot(page, 'welcome-appMounted-phone');
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });
 
-  test('the start page\'s other pictures come while the app loads, once each, and the page\'s picture goes', async () => {
+  test("the start page's other pictures come while the app loads, once each, and the page's picture goes", async () => {
     const app = await newPage(stack);
     const requests: string[] = [];
     app.page.on('request', (request) => requests.push(new URL(request.url()).pathname));

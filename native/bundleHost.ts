@@ -31,10 +31,18 @@ export interface Launch {
 }
 
 /** The ids the phones' native modules give the app. */
-export const DEVICE_IDS: Record<Platform, string> = { android: 'a1b2c3d4e5f60718', ios: '6F1C2A3B-0D4E-4F5A-8B9C-0D1E2F3A4B5C' };
+export const DEVICE_IDS: Record<Platform, string> = {
+  android: 'a1b2c3d4e5f60718',
+  ios: '6F1C2A3B-0D4E-4F5A-8B9C-0D1E2F3A4B5C',
+};
 
 /** `appConfig`: the public app config, which a native build embeds; `answer`: the server. */
-export function loadBundle(file: string, platform: Platform, appConfig: object, answer: (body: any) => unknown): Launch {
+export function loadBundle(
+  file: string,
+  platform: Platform,
+  appConfig: object,
+  answer: (body: any) => unknown,
+): Launch {
   const missingModules = new Set<string>();
   const errors: Launch['errors'] = [];
   const requests: Launch['requests'] = [];
@@ -47,14 +55,25 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
     PlatformConstants: platformConstants(platform),
     DeviceInfo: { getConstants: () => ({ Dimensions: dimensions() }) },
     ExceptionsManager: {
-      reportException: (data: { message: string; isFatal: boolean }) => errors.push({ error: data.message, fatal: data.isFatal }),
+      reportException: (data: { message: string; isFatal: boolean }) =>
+        errors.push({ error: data.message, fatal: data.isFatal }),
       reportFatalException: (message: string) => errors.push({ error: message, fatal: true }),
       reportSoftException: (message: string) => errors.push({ error: message, fatal: false }),
       dismissRedbox: noop,
     },
     SourceCode: { getConstants: () => ({ scriptURL: `file:///${platform}/index.bundle` }) },
-    I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'zh_CN' }), allowRTL: noop, forceRTL: noop, swapLeftAndRightInRTL: noop },
-    AppState: { getConstants: () => ({ initialAppState: 'active' }), getCurrentAppState: (cb: Function) => cb({ app_state: 'active' }), addListener: noop, removeListeners: noop },
+    I18nManager: {
+      getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'zh_CN' }),
+      allowRTL: noop,
+      forceRTL: noop,
+      swapLeftAndRightInRTL: noop,
+    },
+    AppState: {
+      getConstants: () => ({ initialAppState: 'active' }),
+      getCurrentAppState: (cb: Function) => cb({ app_state: 'active' }),
+      addListener: noop,
+      removeListeners: noop,
+    },
     Appearance: { getColorScheme: () => 'light', setColorScheme: noop, addListener: noop, removeListeners: noop },
     // Every flag at its default, which is what the native side answers for this app.
     NativeReactNativeFeatureFlagsCxx: methods(),
@@ -73,13 +92,20 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
     NativeDOMCxx: methods({ linkRootNode: (rootTag: number) => ({ rootTag }) }),
     RNCSafeAreaContext: methods({
       getConstants: () => ({
-        initialWindowMetrics: { insets: { top: 24, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } },
+        initialWindowMetrics: {
+          insets: { top: 24, right: 0, bottom: 0, left: 0 },
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+        },
       }),
     }),
     StatusBarManager: methods({ getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }) }),
     NativeMicrotasksCxx: { queueMicrotask: (fn: () => void) => queueMicrotask(fn) },
     RNCAsyncStorage: {
-      multiGet: (keys: string[], cb: Function) => cb(null, keys.map((k) => [k, storage.get(k) ?? null])),
+      multiGet: (keys: string[], cb: Function) =>
+        cb(
+          null,
+          keys.map((k) => [k, storage.get(k) ?? null]),
+        ),
       multiSet: (pairs: [string, string][], cb: Function) => (pairs.forEach(([k, v]) => storage.set(k, v)), cb(null)),
       multiRemove: (keys: string[], cb: Function) => (keys.forEach((k) => storage.delete(k)), cb(null)),
       getAllKeys: (cb: Function) => cb(null, [...storage.keys()]),
@@ -130,12 +156,28 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
   const say =
     (level: string) =>
     (...args: unknown[]) => {
-      const line = args.map((arg) => (arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ');
+      const line = args
+        .map((arg) => (arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : JSON.stringify(arg)))
+        .join(' ');
       logged.push(`${level} ${line}`);
       if (level === 'error') errors.push({ error: line, fatal: false });
     };
   const context: Record<string, any> = {
-    console: { log: say('log'), info: say('info'), debug: say('debug'), warn: say('warn'), error: say('error'), trace: noop, group: noop, groupEnd: noop, groupCollapsed: noop, assert: noop, table: noop, time: noop, timeEnd: noop },
+    console: {
+      log: say('log'),
+      info: say('info'),
+      debug: say('debug'),
+      warn: say('warn'),
+      error: say('error'),
+      trace: noop,
+      group: noop,
+      groupEnd: noop,
+      groupCollapsed: noop,
+      assert: noop,
+      table: noop,
+      time: noop,
+      timeEnd: noop,
+    },
     TextEncoder,
     TextDecoder,
     setTimeout: (fn: Function, ms?: number, ...args: unknown[]) => {
@@ -187,7 +229,12 @@ export function loadBundle(file: string, platform: Platform, appConfig: object, 
     until: async (done) => {
       for (let waited = 0; !done(); waited += 10) {
         if (waited >= 10_000) {
-          const state = { errors, requests: requests.map((r) => r.body.query), missingModules: [...missingModules], log: logged.slice(-20) };
+          const state = {
+            errors,
+            requests: requests.map((r) => r.body.query),
+            missingModules: [...missingModules],
+            log: logged.slice(-20),
+          };
           throw new Error(`the app did not get there; ${JSON.stringify(state, null, 1)}`);
         }
         await new Promise((resolve) => setTimeout(resolve, 10));
@@ -283,8 +330,25 @@ function platformConstants(platform: Platform) {
   const common = { isTesting: false, reactNativeVersion };
   const constants =
     platform === 'android'
-      ? { ...common, Version: 34, Release: '14', Serial: 'unknown', Fingerprint: 'test', Model: 'Pixel', Manufacturer: 'Google', Brand: 'google', uiMode: 'normal' }
-      : { ...common, forceTouchAvailable: false, osVersion: '17.0', systemName: 'iOS', interfaceIdiom: 'phone', isMacCatalyst: false };
+      ? {
+          ...common,
+          Version: 34,
+          Release: '14',
+          Serial: 'unknown',
+          Fingerprint: 'test',
+          Model: 'Pixel',
+          Manufacturer: 'Google',
+          Brand: 'google',
+          uiMode: 'normal',
+        }
+      : {
+          ...common,
+          forceTouchAvailable: false,
+          osVersion: '17.0',
+          systemName: 'iOS',
+          interfaceIdiom: 'phone',
+          isMacCatalyst: false,
+        };
   return { getConstants: () => constants };
 }
 
@@ -299,7 +363,8 @@ function fabricUIManager(onCommit: (roots: ViewNode[]) => void) {
     createNode: (tag: number, viewName: string, _root: number, props: object) => node(tag, viewName, props),
     cloneNode: (n: ViewNode) => node(n.tag, n.viewName, n.props, [...n.children]),
     cloneNodeWithNewChildren: (n: ViewNode) => node(n.tag, n.viewName, n.props),
-    cloneNodeWithNewProps: (n: ViewNode, props: object) => node(n.tag, n.viewName, { ...n.props, ...props }, [...n.children]),
+    cloneNodeWithNewProps: (n: ViewNode, props: object) =>
+      node(n.tag, n.viewName, { ...n.props, ...props }, [...n.children]),
     cloneNodeWithNewChildrenAndProps: (n: ViewNode, props: object) => node(n.tag, n.viewName, { ...n.props, ...props }),
     appendChild: (parent: ViewNode, child: ViewNode) => parent.children.push(child),
     createChildSet: () => [] as ViewNode[],

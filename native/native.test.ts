@@ -76,7 +76,10 @@ function ok<T extends Run>(run: T): T {
 // Each phone is built without the settings it does not use: the browser's WeChat stand-in, and
 // on Android the universal link.
 const WEB_ONLY = ['EXPO_PUBLIC_WECHAT_STANDIN_URL', 'EXPO_PUBLIC_WECHAT_STANDIN_INSTALLED'];
-const UNUSED: Record<Platform, string[]> = { android: [...WEB_ONLY, 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'], ios: WEB_ONLY };
+const UNUSED: Record<Platform, string[]> = {
+  android: [...WEB_ONLY, 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'],
+  ios: WEB_ONLY,
+};
 
 const builds = {
   exports: Promise.all(PHONES.map((platform) => exportBundle(platform, UNUSED[platform]).then(ok))),
@@ -109,11 +112,19 @@ function find(nodes: ViewNode[], testID: string): ViewNode | undefined {
 }
 
 // Answers to the three start-up requests, shaped like the server's.
-const SPU = { _id: 'spu-1', name: 'Zubrik', sImage: 'https://img.example/s.png', lImages: ['https://img.example/l.png'], skus: [] };
+const SPU = {
+  _id: 'spu-1',
+  name: 'Zubrik',
+  sImage: 'https://img.example/s.png',
+  lImages: ['https://img.example/l.png'],
+  skus: [],
+};
 function serve(body: { query: string }) {
   if (body.query === '{ config }') return { data: { config: { ipId: 'ip-1' } } };
-  if (body.query.includes('query ip(')) return { data: { ip: { _id: 'ip-1', name: 'Zubrik', pcode: 'zb', spus: [SPU] } } };
-  if (body.query.includes('createUserByApp')) return { data: { createUserByApp: { user: { _id: 'u-1' }, token: 'token-1' } } };
+  if (body.query.includes('query ip('))
+    return { data: { ip: { _id: 'ip-1', name: 'Zubrik', pcode: 'zb', spus: [SPU] } } };
+  if (body.query.includes('createUserByApp'))
+    return { data: { createUserByApp: { user: { _id: 'u-1' }, token: 'token-1' } } };
   return { errors: [{ message: 'unexpected request' }] };
 }
 
@@ -128,7 +139,10 @@ describe('the exported phone bundle starts', () => {
         await app.until(() => app.requests.length >= 3 && !!find(app.commits.at(-1)!, 'mainPage.toyHall'));
         const welcome = app.commits.findIndex((views) => find(views, 'mainPage.welcome'));
         const entrances = app.commits.findIndex((views) => find(views, 'mainPage.toyHall'));
-        assert.ok(welcome >= 0 && welcome < entrances, `the welcome picture (commit ${welcome}) shows before the entrances (${entrances})`);
+        assert.ok(
+          welcome >= 0 && welcome < entrances,
+          `the welcome picture (commit ${welcome}) shows before the entrances (${entrances})`,
+        );
 
         assert.deepEqual(app.errors, []);
         const [config, ip, login] = app.requests;
@@ -136,7 +150,10 @@ describe('the exported phone bundle starts', () => {
         assert.deepEqual(config.body, { query: '{ config }', variables: null });
         assert.deepEqual(ip.body.variables, { id: 'ip-1' });
         assert.match(login.body.query, /createUserByApp/);
-        assert.ok(JSON.stringify(login.body.variables).includes(DEVICE_IDS[platform]), JSON.stringify(login.body.variables));
+        assert.ok(
+          JSON.stringify(login.body.variables).includes(DEVICE_IDS[platform]),
+          JSON.stringify(login.body.variables),
+        );
       } finally {
         app.dispose();
       }
@@ -170,8 +187,11 @@ describe('prebuild writes the native projects', () => {
   it('Android: package, scheme, queries for WeChat and QQ, minSdk, no microphone or background audio', async () => {
     const android = path.join((await builds.prebuilds)[0].dir, 'android');
     const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app/src/main/AndroidManifest.xml'));
-    const names = (entries: unknown, key = 'android:name') => ((entries ?? []) as { $: Record<string, string> }[]).map((e) => e.$[key]);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(android, 'app/src/main/AndroidManifest.xml'),
+    );
+    const names = (entries: unknown, key = 'android:name') =>
+      ((entries ?? []) as { $: Record<string, string> }[]).map((e) => e.$[key]);
 
     const main = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     const schemes = (main['intent-filter'] ?? []).flatMap((filter) => names(filter.data, 'android:scheme'));
@@ -180,13 +200,17 @@ describe('prebuild writes the native projects', () => {
       ...queries.flatMap((query) => names(query.package)),
       ...queries.flatMap((query) => (query.intent ?? []).flatMap((intent) => names(intent.data, 'android:scheme'))),
     ];
-    const permissions = names(manifest.manifest['uses-permission']).map((name) => name.replace('android.permission.', ''));
+    const permissions = names(manifest.manifest['uses-permission']).map((name) =>
+      name.replace('android.permission.', ''),
+    );
     const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
 
     assert.deepEqual(
       failing({
         'package com.zubrik.app': /applicationId 'com\.zubrik\.app'/.test(read('app/build.gradle')),
-        'minSdk 26 (the WeChat binding registers its receiver the API 26 way)': /^android\.minSdkVersion=26$/m.test(read('gradle.properties')),
+        'minSdk 26 (the WeChat binding registers its receiver the API 26 way)': /^android\.minSdkVersion=26$/m.test(
+          read('gradle.properties'),
+        ),
         [`URL scheme ${appId}`]: schemes.includes(appId),
         'development-build launcher scheme exp+zubrik': schemes.includes('exp+zubrik'),
         'queries WeChat (com.tencent.mm)': queried.includes('com.tencent.mm'),
@@ -195,7 +219,8 @@ describe('prebuild writes the native projects', () => {
         'no RECORD_AUDIO': !permissions.includes('RECORD_AUDIO'),
         'no FOREGROUND_SERVICE': !permissions.some((name) => name.startsWith('FOREGROUND_SERVICE')),
         'no background media service': services.length === 0,
-        'splash: our picture on its colour': fs.existsSync(path.join(android, 'app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')) &&
+        'splash: our picture on its colour':
+          fs.existsSync(path.join(android, 'app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')) &&
           /name="splashscreen_background">#BDEEFF</i.test(read('app/src/main/res/values/colors.xml')),
       }),
       [],
@@ -207,16 +232,24 @@ describe('prebuild writes the native projects', () => {
     const read = (file: string) => fs.readFileSync(path.join(ios, file), 'utf8');
     const info = plist.parse(read('Zubrik/Info.plist'));
     const entitlements = plist.parse(read('Zubrik/Zubrik.entitlements'));
-    const schemes = (info.CFBundleURLTypes ?? []).flatMap((type: { CFBundleURLSchemes: string[] }) => type.CFBundleURLSchemes);
+    const schemes = (info.CFBundleURLTypes ?? []).flatMap(
+      (type: { CFBundleURLSchemes: string[] }) => type.CFBundleURLSchemes,
+    );
     const domain = `applinks:${new URL(demoSetting('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK')).host}`;
 
     assert.deepEqual(
       failing({
-        'bundle id com.zubrik.app': /PRODUCT_BUNDLE_IDENTIFIER = "com\.zubrik\.app";/.test(read('Zubrik.xcodeproj/project.pbxproj')),
+        'bundle id com.zubrik.app': /PRODUCT_BUNDLE_IDENTIFIER = "com\.zubrik\.app";/.test(
+          read('Zubrik.xcodeproj/project.pbxproj'),
+        ),
         [`URL scheme ${appId}`]: schemes.includes(appId),
         'development-build launcher scheme exp+zubrik': schemes.includes('exp+zubrik'),
-        'queries weixin, weixinULAPI, mqqwpa': ['weixin', 'weixinULAPI', 'mqqwpa'].every((s) => (info.LSApplicationQueriesSchemes ?? []).includes(s)),
-        [`associated domain ${domain}`]: (entitlements['com.apple.developer.associated-domains'] ?? []).includes(domain),
+        'queries weixin, weixinULAPI, mqqwpa': ['weixin', 'weixinULAPI', 'mqqwpa'].every((s) =>
+          (info.LSApplicationQueriesSchemes ?? []).includes(s),
+        ),
+        [`associated domain ${domain}`]: (entitlements['com.apple.developer.associated-domains'] ?? []).includes(
+          domain,
+        ),
         'UIRequiresFullScreen (iPad keeps the orientation locks)': info.UIRequiresFullScreen === true,
         'no NSMicrophoneUsageDescription': !('NSMicrophoneUsageDescription' in info),
         'no UIBackgroundModes audio': !(info.UIBackgroundModes ?? []).includes('audio'),
@@ -228,7 +261,10 @@ describe('prebuild writes the native projects', () => {
 
   it('npm run android|ios start a development build, not Expo Go', () => {
     const { scripts } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-    assert.deepEqual([scripts.android, scripts.ios], ['expo start --dev-client --android', 'expo start --dev-client --ios']);
+    assert.deepEqual(
+      [scripts.android, scripts.ios],
+      ['expo start --dev-client --android', 'expo start --dev-client --ios'],
+    );
   });
 
   it('a build without the WeChat application id stops and names it', async () => {

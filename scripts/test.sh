@@ -14,6 +14,7 @@ npm ci --no-audit --no-fund
 npm run typecheck
 bash scripts/check-graphql.sh
 npx eslint .
+npx prettier --check . --log-level warn
 npx jest --ci
 node --import tsx --test native/native.test.ts
 bash scripts/e2e.sh

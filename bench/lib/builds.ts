@@ -18,12 +18,31 @@ const BLANK_SRC = path.join(ROOT, 'bench', 'blank');
 export const BENCH_SERVER_PORT = Number(process.env.BENCH_SERVER_PORT || 4300);
 export const BENCH_SERVER_URL = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 
-const APP_INPUTS = ['src', 'assets', 'public', 'app.json', 'app.config.js', 'index.ts', 'package-lock.json', '.env', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'app.config.js',
+  'index.ts',
+  'package-lock.json',
+  '.env',
+  'babel.config.js',
+  'metro.config.js',
+];
 // What the blank app takes from the repository's dependencies (the same versions).
 const BLANK_DEPENDENCIES = [
-  'expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime',
-  '@react-navigation/native', '@react-navigation/stack',
-  'react-native-gesture-handler', 'react-native-screens', 'react-native-safe-area-context',
+  'expo',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  '@expo/metro-runtime',
+  '@react-navigation/native',
+  '@react-navigation/stack',
+  'react-native-gesture-handler',
+  'react-native-screens',
+  'react-native-safe-area-context',
 ];
 
 function newest(full: string): number {
@@ -59,7 +78,9 @@ function exportFor(platform: Platform, projectDir: string, outDir: string, env: 
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed:\n${output}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed:\n${output}`)),
+    );
   });
 }
 
@@ -96,7 +117,9 @@ export function ensureBlankBuild(platform: Platform = 'web'): Promise<void> {
     try {
       for (const name of fs.readdirSync(BLANK_SRC)) fs.copyFileSync(path.join(BLANK_SRC, name), path.join(dir, name));
       fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-      const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+      const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+        dependencies: Record<string, string>;
+      };
       const dependencies = Object.fromEntries(BLANK_DEPENDENCIES.map((name) => [name, own.dependencies[name]]));
       const manifest = { name: 'blank', version: '1.0.0', main: 'index.ts', private: true, dependencies };
       fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));

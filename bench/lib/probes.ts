@@ -30,7 +30,11 @@ async function release(cdp: CDPSession): Promise<void> {
 /** Audio elements that still hold a source: a released expo-audio player drops its `src`. */
 export async function liveAudioElements(cdp: CDPSession): Promise<number> {
   try {
-    return await onObjects<number>(cdp, 'HTMLAudioElement.prototype', 'function () { return this.filter((a) => !!a.getAttribute("src")).length; }');
+    return await onObjects<number>(
+      cdp,
+      'HTMLAudioElement.prototype',
+      'function () { return this.filter((a) => !!a.getAttribute("src")).length; }',
+    );
   } finally {
     await release(cdp);
   }
@@ -77,7 +81,11 @@ export async function callExport(cdp: CDPSession, exportNames: string[]): Promis
   try {
     const objectId = await exportOf(cdp, exportNames);
     if (!objectId) return undefined;
-    const { result } = await cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration: 'function () { return this(); }', returnByValue: true });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId,
+      functionDeclaration: 'function () { return this(); }',
+      returnByValue: true,
+    });
     return result.value;
   } finally {
     await release(cdp);

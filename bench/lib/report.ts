@@ -30,14 +30,20 @@ export function printTable(rows: Record<string, string | number>[]): void {
   const keys = Object.keys(rows[0]);
   const cell = (row: Record<string, string | number>, key: string) => String(row[key] ?? '');
   const widths = keys.map((key) => Math.max(key.length, ...rows.map((row) => cell(row, key).length)));
-  const line = (values: string[]) => values.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (values: string[]) =>
+    values
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   console.log(line(keys));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of rows) console.log(line(keys.map((key) => cell(row, key))));
 }
 
 export function printFigures(figures: Figure[]): void {
-  printTable(figures.map((f) => ({ bench: f.bench, figure: f.figure, value: f.value, goal: f.goal, met: f.met ? 'yes' : 'NO' })));
+  printTable(
+    figures.map((f) => ({ bench: f.bench, figure: f.figure, value: f.value, goal: f.goal, met: f.met ? 'yes' : 'NO' })),
+  );
 }
 
 /** Runs a benchmark file's main: prints its figures, or the failure. */

@@ -24,7 +24,12 @@ export async function startBenchStack({ latencyMs = 0 } = {}): Promise<BenchStac
   await ensureAppBuild();
   await ensureBlankBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-'));
-  const demo = await startDemoServer({ port: BENCH_SERVER_PORT, dataDir, latencyMs, echo: !!process.env.BENCH_SERVER_LOG });
+  const demo = await startDemoServer({
+    port: BENCH_SERVER_PORT,
+    dataDir,
+    latencyMs,
+    echo: !!process.env.BENCH_SERVER_LOG,
+  });
   const app = await serveFolder(APP_DIST);
   const blank = await serveFolder(BLANK_DIST);
   // performance.memory with exact figures instead of coarse buckets.
@@ -82,7 +87,11 @@ export async function newBenchPage(stack: BenchStack, init?: { deviceId?: string
  * DevTools protocol: Playwright's waitForFunction first puts its own sizeable script into the page,
  * whose compile and run would land in the middle of a start-up being measured.
  */
-export async function pollPage<T>(cdp: CDPSession, expression: string, { timeoutMs = 30_000, everyMs = 50 } = {}): Promise<T> {
+export async function pollPage<T>(
+  cdp: CDPSession,
+  expression: string,
+  { timeoutMs = 30_000, everyMs = 50 } = {},
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });

@@ -33,17 +33,55 @@ PLAYLIST_SEED.episodes.forEach((title, index) => {
   const text = (value: string, size: number, y: string, colour: string) =>
     `drawtext=fontfile=${FONT}:text='${value}':fontsize=${size}:fontcolor=${colour}:borderw=4:bordercolor=${theme.deep}:x=(w-tw)/2:y=${y}`;
   ffmpeg([
-    '-f', 'lavfi', '-i', `color=c=${theme.mid}:s=640x360:r=25:d=${seconds}`,
-    '-loop', '1', '-framerate', '25', '-t', String(seconds), '-i', star,
-    '-f', 'lavfi', '-i', `aevalsrc='${tune}':s=44100:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${theme.mid}:s=640x360:r=25:d=${seconds}`,
+    '-loop',
+    '1',
+    '-framerate',
+    '25',
+    '-t',
+    String(seconds),
+    '-i',
+    star,
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc='${tune}':s=44100:d=${seconds}`,
     '-filter_complex',
     `[0:v]drawbox=y=300:w=640:h=60:color=${theme.light}:t=fill[bg];` +
       `[bg][1:v]overlay=x='mod(t*110\\,800)-150':y='170-abs(sin(t*4))*70'[moving];` +
       `[moving]${text(`Zubrik 第${num}集`, 60, '36', 'white')},${text(title, 30, '116', '#FFF59D')},` +
       `drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=20:fontcolor=${theme.deep}:x=w-tw-14:y=h-th-14,format=yuv420p[v]`,
-    '-map', '[v]', '-map', '2:a',
-    '-c:v', 'libx264', '-profile:v', 'main', '-preset', 'slow', '-crf', '28', '-maxrate', '200k', '-bufsize', '400k',
-    '-g', '50', '-c:a', 'aac', '-b:a', '48k', '-ac', '1', '-movflags', '+faststart', '-shortest', video,
+    '-map',
+    '[v]',
+    '-map',
+    '2:a',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-preset',
+    'slow',
+    '-crf',
+    '28',
+    '-maxrate',
+    '200k',
+    '-bufsize',
+    '400k',
+    '-g',
+    '50',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-ac',
+    '1',
+    '-movflags',
+    '+faststart',
+    '-shortest',
+    video,
   ]);
   ffmpeg(['-ss', '1.2', '-i', video, '-frames:v', '1', poster]);
   console.log(`${path.relative(MEDIA_ROOT, video)} ${fs.statSync(video).size} bytes, ${seconds}s`);
@@ -55,5 +93,8 @@ const movies = PLAYLIST_SEED.episodes.map((title, index) => ({
   name: `第${index + 1}集 ${title}`,
   ...episodePaths(index + 1),
 }));
-fs.writeFileSync(mediaFileOf(MEDIA_ROOT, '/media/movies.json')!, `${JSON.stringify({ name: PLAYLIST_SEED.name, movies }, null, 2)}\n`);
+fs.writeFileSync(
+  mediaFileOf(MEDIA_ROOT, '/media/movies.json')!,
+  `${JSON.stringify({ name: PLAYLIST_SEED.name, movies }, null, 2)}\n`,
+);
 fs.rmSync(work, { recursive: true, force: true });

@@ -42,7 +42,12 @@ describe('without a user', () => {
     ['one order', DOCS.ORDERINFO, { where: { orderId: 'x' } }, 'orderInfo'],
     ['the courier trace', DOCS.GETEXPRESSAGE, { where: { orderId: 'x' } }, 'getLogicsticsInfo'],
     ['order creation', DOCS.CREATE_ORDER, { data: { skuId: '5bcd9a2e8f1b4c0012a7e201' } }, 'createOrderByApp'],
-    ['the address report', DOCS.REPORT_ADDRESS, { data: { orderId: 'x', contact: 'a', phone: '1', address: 'b' } }, 'reportOrderAddress'],
+    [
+      'the address report',
+      DOCS.REPORT_ADDRESS,
+      { data: { orderId: 'x', contact: 'a', phone: '1', address: 'b' } },
+      'reportOrderAddress',
+    ],
   ];
 
   it.each(orderOperations)('%s fails with "Bearer null"', async (_, doc, variables, field) => {

@@ -13,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const admin = (command: string, args: string[]) => runAdminCommand(t.server.db, command, args) as Promise<Record<string, unknown>>;
+const admin = (command: string, args: string[]) =>
+  runAdminCommand(t.server.db, command, args) as Promise<Record<string, unknown>>;
 const call = (command: string, body: unknown, headers: Record<string, string>) =>
   t.postJson(`/admin/${command}`, body, headers);
 const stateOf = async (orderId: string) =>
@@ -67,9 +68,13 @@ describe('seed-orders', () => {
     expect(orders).toHaveLength(1000);
     expect(new Set(orders.map((o: { orderState: string }) => o.orderState)).size).toBe(7);
     const shipped = orders.find((o: { orderState: string }) => o.orderState === 'DID_RECEIVE');
-    const trace = (await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId: shipped._id } }, bench)).body.data!.getLogicsticsInfo;
+    const trace = (await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId: shipped._id } }, bench)).body.data!
+      .getLogicsticsInfo;
     expect(JSON.parse(trace.logisticsTradeInfo).at(-1).desc).toContain('已签收');
-    const listed = await runAdminCommand(t.server.db, 'list', ['device-bench']) as { orderId: string; createdAt: string }[];
+    const listed = (await runAdminCommand(t.server.db, 'list', ['device-bench'])) as {
+      orderId: string;
+      createdAt: string;
+    }[];
     expect(listed.map((o) => o.orderId)).toEqual(orders.map((o: { _id: string }) => o._id));
     expect([...listed].sort((a, b) => b.createdAt.localeCompare(a.createdAt))).toEqual(listed);
   });
@@ -77,10 +82,14 @@ describe('seed-orders', () => {
   it('writes 20,000 orders in short transactions: requests are answered meanwhile and the WAL stays small', async () => {
     const wal = path.join(t.dataDir, `${DB_FILE_NAME}-wal`);
     let largestWal = 0;
-    const sampler = setInterval(() => (largestWal = Math.max(largestWal, fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0)), 2);
+    const sampler = setInterval(
+      () => (largestWal = Math.max(largestWal, fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0)),
+      2,
+    );
     let seeded = false;
     const seeding = call('seed-orders', { args: ['device-many', '20000'] }, { Authorization: 'Bearer admin-secret' })
-      .then((res) => res.json()).finally(() => (seeded = true));
+      .then((res) => res.json())
+      .finally(() => (seeded = true));
     const answeredMeanwhile: boolean[] = [];
     while (!seeded) {
       await fetch(`${t.url}/health`);
@@ -123,13 +132,21 @@ describe('POST /admin/<command>', () => {
 
   it('refuses a request that names another host', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request(`${t.url}/admin/list`, {
-        method: 'POST',
-        headers: { Host: 'attacker.example', 'Content-Type': 'application/json', Authorization: 'Bearer admin-secret' },
-      }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = http.request(
+        `${t.url}/admin/list`,
+        {
+          method: 'POST',
+          headers: {
+            Host: 'attacker.example',
+            'Content-Type': 'application/json',
+            Authorization: 'Bearer admin-secret',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end('{}');
     });
@@ -144,7 +161,9 @@ describe('reset', () => {
       const { token: before } = await other.login('device-reset');
       await deliverableOrder(other, before);
       await runAdminCommand(other.server.db, 'reset', []);
-      expect((await other.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, before)).body.errors?.[0].message).toBe('Not signed in');
+      expect((await other.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, before)).body.errors?.[0].message).toBe(
+        'Not signed in',
+      );
       expect(await runAdminCommand(other.server.db, 'list', [])).toEqual([]);
       expect((await other.gql(DOCS.IP, { id: IP_ID })).body.data!.ip.spus.length).toBeGreaterThanOrEqual(6);
     } finally {

@@ -33,7 +33,10 @@ describe('catalogue queries (no user needed)', () => {
     expect(ip.spus.some((spu: { skus: unknown[] }) => spu.skus.length === 1)).toBe(true);
     const prices = ip.spus.flatMap((spu: { skus: { price: number }[] }) => spu.skus.map((sku) => sku.price));
     expect(prices).toEqual(expect.arrayContaining([30, 1990, 9900]));
-    const ids = [...ip.spus.map((s: { _id: string }) => s._id), ...ip.spus.flatMap((s: { skus: { _id: string }[] }) => s.skus.map((k) => k._id))];
+    const ids = [
+      ...ip.spus.map((s: { _id: string }) => s._id),
+      ...ip.spus.flatMap((s: { skus: { _id: string }[] }) => s.skus.map((k) => k._id)),
+    ];
     expect(new Set(ids).size).toBe(ids.length);
   });
 
@@ -84,7 +87,8 @@ describe('PUBLIC_URL', () => {
     try {
       const spu = (await other.gql(DOCS.IP, { id: IP_ID })).body.data!.ip.spus[0];
       expect(spu.sImage).toBe('https://cdn.example.com/media/toys/zubrik/small.png');
-      const playlist = (await other.gql(DOCS.GETPLAYLIST, { where: { playlistId: PLAYLIST_ID } })).body.data!.getPlaylist;
+      const playlist = (await other.gql(DOCS.GETPLAYLIST, { where: { playlistId: PLAYLIST_ID } })).body.data!
+        .getPlaylist;
       expect(playlist.videos[0].sourceInfo).toBe('https://cdn.example.com/media/episodes/ep1.mp4');
     } finally {
       await other.stop();

@@ -44,7 +44,11 @@ export const DOCS = {
 
 export const IP_ID = '5bcd9a2e8f1b4c0012a7e001';
 export const PLAYLIST_ID = '2bf96544-23df-48a3-9619-272103fff130';
-export const MERCHANT = { apiKey: 'testKey0123456789abcdefABCDEF012', appId: 'wx0123456789abcdef', partnerId: '1234567890' };
+export const MERCHANT = {
+  apiKey: 'testKey0123456789abcdefABCDEF012',
+  appId: 'wx0123456789abcdef',
+  partnerId: '1234567890',
+};
 
 export const randomNonce = () => crypto.randomBytes(16).toString('hex');
 
@@ -59,7 +63,12 @@ export async function startTestServer(options: ServerOptions = {}) {
   const dataDir = options.dataDir ?? tempDataDir();
   const logLines: string[] = [];
   const server: RunningServer = await startServer({
-    port: 0, host: '127.0.0.1', merchant: MERCHANT, log: (line) => logLines.push(line), ...options, dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    merchant: MERCHANT,
+    log: (line) => logLines.push(line),
+    ...options,
+    dataDir,
   });
 
   /** Posts like the app's client: bearer token (or "null"), App-Id, JSON body. */
@@ -110,9 +119,23 @@ export const nowSeconds = () => String(Math.round(Date.now() / 1000));
  * The seven signed members of an app payment, signed the way the app signs them: a fresh nonce and
  * the current time unless given.
  */
-export function signedNotice(prepayid: string, merchant = MERCHANT, { noncestr = randomNonce(), timestamp = nowSeconds() } = {}) {
-  const fields = { appid: merchant.appId, noncestr, package: 'Sign=WXPay', partnerid: merchant.partnerId, prepayid, timestamp };
-  const text = Object.entries(fields).map(([k, v]) => `${k}=${v}`).join('&') + `&key=${merchant.apiKey}`;
+export function signedNotice(
+  prepayid: string,
+  merchant = MERCHANT,
+  { noncestr = randomNonce(), timestamp = nowSeconds() } = {},
+) {
+  const fields = {
+    appid: merchant.appId,
+    noncestr,
+    package: 'Sign=WXPay',
+    partnerid: merchant.partnerId,
+    prepayid,
+    timestamp,
+  };
+  const text =
+    Object.entries(fields)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&') + `&key=${merchant.apiKey}`;
   return { ...fields, sign: md5(text).toUpperCase() };
 }
 

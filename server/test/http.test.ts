@@ -46,10 +46,12 @@ describe('bad requests', () => {
   // Sent raw: fetch would tidy the dot segments away before they reach the server.
   const rawStatus = (urlPath: string) =>
     new Promise<number>((resolve, reject) => {
-      http.get(`${t.url}${urlPath}`, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      }).on('error', reject);
+      http
+        .get(`${t.url}${urlPath}`, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
     });
 
   it.each([
@@ -67,7 +69,9 @@ describe('bad requests', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await new Promise<void>((resolve) => {
       const socket = net.connect(t.server.port, '127.0.0.1', () => {
-        socket.write('POST /graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"qu');
+        socket.write(
+          'POST /graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"qu',
+        );
         setTimeout(() => socket.destroy(), 50);
       });
       socket.on('close', () => resolve());
@@ -94,7 +98,9 @@ describe('slow and broken bodies', () => {
       const answer = await new Promise<string>((resolve) => {
         let text = '';
         const socket = net.connect(quick.server.port, '127.0.0.1', () => {
-          socket.write('POST /graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+          socket.write(
+            'POST /graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+          );
           const drip = setInterval(() => socket.writable && socket.write(' '), 100);
           socket.on('close', () => clearInterval(drip));
         });
@@ -111,7 +117,14 @@ describe('slow and broken bodies', () => {
 
 describe('headers', () => {
   it.each([
-    ['/graphql', { method: 'POST', body: JSON.stringify({ query: '{ config }' }), headers: { 'Content-Type': 'application/json' } }],
+    [
+      '/graphql',
+      {
+        method: 'POST',
+        body: JSON.stringify({ query: '{ config }' }),
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ],
     ['/media/toys/zubrik/large-1.png', {}],
     ['/health', {}],
     ['/nothing', {}],
@@ -127,7 +140,10 @@ describe('headers', () => {
 
   it('serves no SVG or other page from the API origin', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-media-'));
-    fs.writeFileSync(path.join(dir, 'x.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    fs.writeFileSync(
+      path.join(dir, 'x.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
     fs.writeFileSync(path.join(dir, 'x.html'), '<script>alert(1)</script>');
     const other = await startTestServer({ mediaRoot: dir });
     try {
@@ -142,7 +158,10 @@ describe('headers', () => {
 
 describe('the iOS universal link file', () => {
   it('lets the app open the universal link folder, as JSON, without a redirect', async () => {
-    const linked = await startTestServer({ appleTeamId: 'A1B2C3D4E5', universalLink: 'https://zubrik.example.com/app/' });
+    const linked = await startTestServer({
+      appleTeamId: 'A1B2C3D4E5',
+      universalLink: 'https://zubrik.example.com/app/',
+    });
     try {
       const res = await fetch(`${linked.url}/.well-known/apple-app-site-association`, { redirect: 'manual' });
       expect(res.status).toBe(200);
@@ -150,10 +169,14 @@ describe('the iOS universal link file', () => {
       expect(await res.json()).toEqual({
         applinks: {
           apps: [],
-          details: [{
-            appID: 'A1B2C3D4E5.com.zubrik.app', paths: ['/app/*'],
-            appIDs: ['A1B2C3D4E5.com.zubrik.app'], components: [{ '/': '/app/*' }],
-          }],
+          details: [
+            {
+              appID: 'A1B2C3D4E5.com.zubrik.app',
+              paths: ['/app/*'],
+              appIDs: ['A1B2C3D4E5.com.zubrik.app'],
+              components: [{ '/': '/app/*' }],
+            },
+          ],
         },
       });
     } finally {
@@ -259,9 +282,11 @@ describe('LATENCY_MS', () => {
   it('holds every GraphQL answer and every preflight back at least that long', async () => {
     const slow = await startTestServer({ latencyMs: 300 });
     try {
-      const preflight = () => fetch(`${slow.url}/graphql`, {
-        method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
-      });
+      const preflight = () =>
+        fetch(`${slow.url}/graphql`, {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
+        });
       for (const send of [() => slow.gql(DOCS.CONFIG), preflight]) {
         const started = Date.now();
         await send();

@@ -10,11 +10,17 @@ const SERVICES = path.join(__dirname, '..', '..', 'src', 'services');
 const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
 
 // Every document the app sends, from its own service units, as the text it sends.
-const appDocuments = fs.readdirSync(SERVICES)
-  .filter((file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file))
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the units are plain TypeScript, loaded as the test starts
-  .flatMap((file) => Object.entries(require(path.join(SERVICES, file)) as Record<string, Parameters<typeof documentText>[0]>)
-    .map(([name, document]) => [`${file.replace(/\.ts$/, '')}.${name}`, documentText(document)] as const));
+const appDocuments = fs
+  .readdirSync(SERVICES)
+  .filter(
+    (file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file),
+  )
+  .flatMap((file) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the units are plain TypeScript, loaded as the test starts
+    Object.entries(require(path.join(SERVICES, file)) as Record<string, Parameters<typeof documentText>[0]>).map(
+      ([name, document]) => [`${file.replace(/\.ts$/, '')}.${name}`, documentText(document)] as const,
+    ),
+  );
 
 // Variables the app would send with each root field.
 const VARIABLES: Record<string, Record<string, unknown>> = {
@@ -42,12 +48,16 @@ const aliases = (n: number, field: string) => `{ ${Array.from({ length: n }, (_,
 const ipBomb = aliases(9500, `ip(id: "${IP_ID}") { spus { skus { _id name price zerbNo sImage lImage } } }`);
 const orderBomb = aliases(1000, 'orderInfo(where: { orderId: "" }) { _id skuName price }');
 
-const WHOLE_ORDER = '_id orderState skuId skuName sImage contact phone address logisticsNo logisticsInfo logisticsState originalPrice price present';
+const WHOLE_ORDER =
+  '_id orderState skuId skuName sImage contact phone address logisticsNo logisticsInfo logisticsState originalPrice price present';
 
 /** Fragment i spreads fragment i + 1 ten times: small as text, 10^n fields once expanded. */
 function fragmentBomb(n: number): string {
-  const fragments = Array.from({ length: n }, (_, i) =>
-    `fragment f${i} on IP { name ${i + 1 < n ? Array.from({ length: 10 }, () => `...f${i + 1}`).join(' ') : ''} }`);
+  const fragments = Array.from(
+    { length: n },
+    (_, i) =>
+      `fragment f${i} on IP { name ${i + 1 < n ? Array.from({ length: 10 }, () => `...f${i + 1}`).join(' ') : ''} }`,
+  );
   return [`{ ip(id: "${IP_ID}") { ...f0 } }`, ...fragments].join('\n');
 }
 
@@ -75,10 +85,25 @@ describe('documents over the limits', () => {
   it.each([
     ['9,500 aliases of the catalogue, unauthenticated', ipBomb, null, /Query too large: more than 2000 tokens/],
     ['1,000 aliases of the order list', orderBomb, 'token', /Query too large: more than 2000 tokens/],
-    ['4 aliases of the whole order list', aliases(4, `orderInfo(where: { orderId: "" }) { ${WHOLE_ORDER} }`), 'token', /Query too complex/],
-    ['60 aliases of the catalogue', aliases(60, `ip(id: "${IP_ID}") { spus { skus { _id } } }`), null, /Query too complex/],
+    [
+      '4 aliases of the whole order list',
+      aliases(4, `orderInfo(where: { orderId: "" }) { ${WHOLE_ORDER} }`),
+      'token',
+      /Query too complex/,
+    ],
+    [
+      '60 aliases of the catalogue',
+      aliases(60, `ip(id: "${IP_ID}") { spus { skus { _id } } }`),
+      null,
+      /Query too complex/,
+    ],
     ['ten fragments each spreading the next ten times', fragmentBomb(10), null, /Query too complex/],
-    ['an introspection nine levels deep', '{ __schema { types { fields { type { ofType { ofType { ofType { ofType { name } } } } } } } } }', null, /Query too deep/],
+    [
+      'an introspection nine levels deep',
+      '{ __schema { types { fields { type { ofType { ofType { ofType { ofType { name } } } } } } } } }',
+      null,
+      /Query too deep/,
+    ],
   ])('refuses %s before running it', async (_, query, who, message) => {
     const { status, body } = await t.gql(query, null, who ? token : null);
     expect(status).toBe(200);
@@ -125,8 +150,12 @@ describe('what callers learn', () => {
   it('gets introspection and suggestions from a server with the development setting', async () => {
     const dev = await startTestServer({ graphqlDev: true });
     try {
-      expect((await dev.gql('{ __schema { queryType { name } } }')).body.data).toEqual({ __schema: { queryType: { name: 'Query' } } });
-      expect((await dev.gql(`{ ip(id: "${IP_ID}") { nam } }`)).body.errors?.[0].message).toMatch(/Did you mean "name"\?/);
+      expect((await dev.gql('{ __schema { queryType { name } } }')).body.data).toEqual({
+        __schema: { queryType: { name: 'Query' } },
+      });
+      expect((await dev.gql(`{ ip(id: "${IP_ID}") { nam } }`)).body.errors?.[0].message).toMatch(
+        /Did you mean "name"\?/,
+      );
     } finally {
       await dev.stop();
     }
@@ -134,7 +163,10 @@ describe('what callers learn', () => {
 
   it.each([
     ['a list nested 100,000 deep', `{ ip(id: ${'['.repeat(100_000)}1${']'.repeat(100_000)}) { name } }`],
-    ['an input object nested 50,000 deep', `{ orderInfo(where: ${'{ a: '.repeat(50_000)}1${' }'.repeat(50_000)}) { _id } }`],
+    [
+      'an input object nested 50,000 deep',
+      `{ orderInfo(where: ${'{ a: '.repeat(50_000)}1${' }'.repeat(50_000)}) { _id } }`,
+    ],
     ['selections nested 30,000 deep', `{ ${'ip(id: "x") { '.repeat(30_000)}name${' }'.repeat(30_000)} }`],
   ])('gets no engine message for %s', async (_, query) => {
     const { body } = await t.gql(query, null, token);

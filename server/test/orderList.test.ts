@@ -15,7 +15,12 @@ beforeAll(async () => {
   // Texts that JSON writers may escape differently.
   const { orderId, prepayId } = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
   await t.notify(prepayId);
-  const report = { orderId, contact: 'A"B\\C/é', phone: '138\t0013', address: '第一行\n第二行\u2028 🏠 </script>\u0001' };
+  const report = {
+    orderId,
+    contact: 'A"B\\C/é',
+    phone: '138\t0013',
+    address: '第一行\n第二行\u2028 🏠 </script>\u0001',
+  };
   expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body.data?.reportOrderAddress).toBe(true);
 });
 afterAll(() => t.stop());
@@ -39,8 +44,12 @@ describe('the order list answer', () => {
     ['the list document', DOCS.ORDERLIST, list],
     ['the single-order document without an id', DOCS.ORDERINFO, list],
     ['a null filter', DOCS.ORDERINFO, { where: null }],
-    ['aliases and a field asked twice', 'query { mine: orderInfo(where: { orderId: "" }) { id: _id price skuName price } }', null],
-  ])('for %s is the general executor\'s, byte for byte', async (_, query, variables) => {
+    [
+      'aliases and a field asked twice',
+      'query { mine: orderInfo(where: { orderId: "" }) { id: _id price skuName price } }',
+      null,
+    ],
+  ])("for %s is the general executor's, byte for byte", async (_, query, variables) => {
     const fast = await answerText(query, variables);
     expect(JSON.parse(fast).data).toBeTruthy();
     expect(fast).toBe(await answerText(throughExecutor(query), variables));
@@ -59,7 +68,8 @@ describe('the order list answer', () => {
     ['identity', undefined],
   ])('is sent to a caller accepting %j with the encoding %s', async (accepted, encoding) => {
     const plain = await answerText(DOCS.ORDERLIST, list);
-    for (let round = 0; round < 2; round++) { // made once, then the kept one
+    for (let round = 0; round < 2; round++) {
+      // made once, then the kept one
       const answer = await rawList(accepted);
       expect(answer.encoding).toBe(encoding);
       expect(answer.bytes.length).toBeLessThan(encoding ? plain.length / 4 : Infinity);
@@ -71,21 +81,34 @@ describe('the order list answer', () => {
 /** The list answer's bytes as sent (fetch would unpack them itself). */
 function rawList(acceptEncoding: string): Promise<{ encoding?: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${t.url}/graphql`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Accept-Encoding': acceptEncoding },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      `${t.url}/graphql`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Accept-Encoding': acceptEncoding,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify({ query: DOCS.ORDERLIST, variables: list }));
   });
 }
 
 const unpack = ({ encoding, bytes }: { encoding?: string; bytes: Buffer }) =>
-  (encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes).toString();
+  (encoding === 'br'
+    ? zlib.brotliDecompressSync(bytes)
+    : encoding === 'gzip'
+      ? zlib.gunzipSync(bytes)
+      : bytes
+  ).toString();
 
 describe('a kept list answer', () => {
   const firstOrder = async (tok = token) => (await t.gql(DOCS.ORDERLIST, list, tok)).body.data!.orderInfo[0];

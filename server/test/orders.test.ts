@@ -21,10 +21,15 @@ describe('order limits per device', () => {
     const { token, userId } = await t.login('device-rate');
     for (let i = 0; i < ORDERS_PER_MINUTE; i++) expect((await t.createOrder(token, SKU)).prepayId).toMatch(/^wx/);
     const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, token);
-    expect(body).toMatchObject({ data: { createOrderByApp: null }, errors: [{ message: 'Too many orders, try again in a minute' }] });
+    expect(body).toMatchObject({
+      data: { createOrderByApp: null },
+      errors: [{ message: 'Too many orders, try again in a minute' }],
+    });
     // A second login of the device changes nothing; a minute later (the orders made older) it may again.
     const { token: again } = await t.login('device-rate');
-    expect((await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, again)).body.errors?.[0].message).toMatch(/Too many orders/);
+    expect((await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, again)).body.errors?.[0].message).toMatch(
+      /Too many orders/,
+    );
     t.server.db.prepare('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?').run(userId);
     expect((await t.createOrder(token, SKU)).prepayId).toMatch(/^wx/);
   });
@@ -62,11 +67,14 @@ describe('createUserByApp', () => {
     expect(stored).not.toContain(second.token);
   });
 
-  it.each([[''], ['   '], ['x'.repeat(201)], ['device-\ud800'], ['\udc00device']])('refuses the device id %j', async (mac) => {
-    const { body } = await t.gql(DOCS.LOGIN, { data: { mac } });
-    expect(body.data?.createUserByApp).toBeNull();
-    expect(body.errors?.[0].message).toBe('Invalid device id');
-  });
+  it.each([[''], ['   '], ['x'.repeat(201)], ['device-\ud800'], ['\udc00device']])(
+    'refuses the device id %j',
+    async (mac) => {
+      const { body } = await t.gql(DOCS.LOGIN, { data: { mac } });
+      expect(body.data?.createUserByApp).toBeNull();
+      expect(body.errors?.[0].message).toBe('Invalid device id');
+    },
+  );
 });
 
 describe('texts in characters', () => {
@@ -77,8 +85,14 @@ describe('texts in characters', () => {
     const { orderId, prepayId } = await t.createOrder(token, SKU);
     await t.notify(prepayId);
     const report = { orderId, contact: '张'.repeat(50), phone: '１３８００１３８０００', address: '🏠'.repeat(300) };
-    expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body).toEqual({ data: { reportOrderAddress: true } });
-    expect((await orderById(token, orderId))[0]).toMatchObject({ contact: report.contact, phone: report.phone, address: report.address });
+    expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body).toEqual({
+      data: { reportOrderAddress: true },
+    });
+    expect((await orderById(token, orderId))[0]).toMatchObject({
+      contact: report.contact,
+      phone: report.phone,
+      address: report.address,
+    });
   });
 
   it('refuses a body that is not UTF-8 instead of storing it altered', async () => {
@@ -86,12 +100,19 @@ describe('texts in characters', () => {
     const { orderId, prepayId } = await t.createOrder(token, SKU);
     await t.notify(prepayId);
     const body = Buffer.concat([
-      Buffer.from(JSON.stringify({ query: DOCS.REPORT_ADDRESS, variables: { data: { orderId, contact: 'AB', phone: '1', address: 'x' } } })),
+      Buffer.from(
+        JSON.stringify({
+          query: DOCS.REPORT_ADDRESS,
+          variables: { data: { orderId, contact: 'AB', phone: '1', address: 'x' } },
+        }),
+      ),
     ]);
     const at = body.indexOf('AB');
     body[at] = 0xc3; // a lead byte followed by "B": not UTF-8
     const res = await fetch(`${t.url}/graphql`, {
-      method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body,
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body,
     });
     expect(res.status).toBe(400);
     expect((await orderById(token, orderId))[0]).toMatchObject({ orderState: 'WILL_ADDRESS', contact: null });
@@ -110,18 +131,34 @@ describe('the order lifecycle', () => {
     expect((await t.notify(prepayId)).status).toBe(200);
     const [paid] = await orderById(token, orderId);
     expect(paid).toEqual({
-      _id: orderId, orderState: 'WILL_ADDRESS', skuId: SKU, skuName: '祖布里克 单只装',
-      sImage: `${t.url}/media/toys/zubrik/pack-one-small.png`, contact: null, phone: null, address: null,
-      logisticsNo: null, logisticsInfo: null, logisticsState: null, originalPrice: 1990, price: 1990, present: null,
+      _id: orderId,
+      orderState: 'WILL_ADDRESS',
+      skuId: SKU,
+      skuName: '祖布里克 单只装',
+      sImage: `${t.url}/media/toys/zubrik/pack-one-small.png`,
+      contact: null,
+      phone: null,
+      address: null,
+      logisticsNo: null,
+      logisticsInfo: null,
+      logisticsState: null,
+      originalPrice: 1990,
+      price: 1990,
+      present: null,
     });
     expect(await listOrders(token)).toHaveLength(1);
 
     const consignee = { contact: ' 李华 ', phone: '139 1234 5678', address: '北京市北京市朝阳区建国路88号' };
     const report = { orderId, ...consignee };
-    expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body).toEqual({ data: { reportOrderAddress: true } });
+    expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body).toEqual({
+      data: { reportOrderAddress: true },
+    });
     expect(await orderById(token, orderId)).toMatchObject([{ _id: orderId, orderState: 'WILL_DELIVER', ...consignee }]);
-    expect((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo)
-      .toEqual({ logisticsNo: null, logisticsState: null, logisticsTradeInfo: '[]' });
+    expect((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo).toEqual({
+      logisticsNo: null,
+      logisticsState: null,
+      logisticsTradeInfo: '[]',
+    });
 
     await runAdminCommand(t.server.db, 'dispatch', [orderId]);
     const [shipped] = await orderById(token, orderId);
@@ -141,7 +178,9 @@ describe('the order lifecycle', () => {
     expect(trace.at(-1).desc).toContain('北京市');
 
     await runAdminCommand(t.server.db, 'receive', [orderId]);
-    const received = JSON.parse((await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo.logisticsTradeInfo);
+    const received = JSON.parse(
+      (await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo.logisticsTradeInfo,
+    );
     expect(received).toHaveLength(trace.length + 1);
     expect(received.at(-1).desc).toContain('已签收');
     expect((await orderById(token, orderId))[0]).toMatchObject({ orderState: 'DID_RECEIVE', logisticsState: '已签收' });
@@ -157,7 +196,9 @@ describe('the order lifecycle', () => {
     expect(orders.map((o: { _id: string }) => o._id)).toEqual([second.orderId, first.orderId]);
     expect(orders[0]).toMatchObject({ skuName: '火箭小飞 优惠套装', price: 2590, orderState: 'WILL_ADDRESS' });
     expect((await orderById(token, second.orderId))[0].present).toEqual([{ name: 'Zubrik 贴纸', count: 1 }]);
-    expect(await t.gql(DOCS.ORDERINFO, { where: null }, token)).toMatchObject({ body: { data: { orderInfo: orders } } });
+    expect(await t.gql(DOCS.ORDERINFO, { where: null }, token)).toMatchObject({
+      body: { data: { orderInfo: orders } },
+    });
   });
 
   it('refuses an unknown SKU', async () => {
@@ -168,11 +209,15 @@ describe('the order lifecycle', () => {
 
   it.each([
     ['an unpaid order', async (token: string) => (await t.createOrder(token, SKU)).orderId, 'Order is not paid'],
-    ['a dispatched order', async (token: string) => {
-      const { orderId } = await deliverableOrder(t, token);
-      await runAdminCommand(t.server.db, 'dispatch', [orderId]);
-      return orderId;
-    }, 'Order is WILL_RECEIVE'],
+    [
+      'a dispatched order',
+      async (token: string) => {
+        const { orderId } = await deliverableOrder(t, token);
+        await runAdminCommand(t.server.db, 'dispatch', [orderId]);
+        return orderId;
+      },
+      'Order is WILL_RECEIVE',
+    ],
   ])('takes no address for %s', async (_, makeOrder, message) => {
     const { token } = await t.login('device-no-address');
     const orderId = await makeOrder(token);

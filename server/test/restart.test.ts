@@ -16,7 +16,12 @@ describe('a restart', () => {
     const second = await startTestServer({ dataDir });
     try {
       const [order] = (await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo;
-      expect(order).toMatchObject({ _id: orderId, orderState: 'WILL_DELIVER', contact: report.contact, phone: report.phone });
+      expect(order).toMatchObject({
+        _id: orderId,
+        orderState: 'WILL_DELIVER',
+        contact: report.contact,
+        phone: report.phone,
+      });
       expect((await second.notify(unpaid.prepayId)).status).toBe(200);
       expect((await second.login('device-restart')).userId).toBe(userId);
       expect((await second.gql(DOCS.IP, { id: IP_ID })).body.data!.ip).toEqual(

@@ -5,14 +5,17 @@ import { tempDataDir } from './helpers';
 
 const dir = tempDataDir();
 const envFile = path.join(dir, '.env');
-fs.writeFileSync(envFile, [
-  '# demo values',
-  'EXPO_PUBLIC_WECHAT_APP_ID=wx5a1c3e7f9b2d4680',
-  'EXPO_PUBLIC_WXPAY_PARTNER_ID="1520386741"',
-  "EXPO_PUBLIC_WXPAY_API_KEY='demoKey4Zubrik0000000000000000ab'",
-  'EXPO_PUBLIC_GRAPHQL_URL=http://127.0.0.1:4000/graphql # the demo server',
-  'not a setting',
-].join('\n'));
+fs.writeFileSync(
+  envFile,
+  [
+    '# demo values',
+    'EXPO_PUBLIC_WECHAT_APP_ID=wx5a1c3e7f9b2d4680',
+    'EXPO_PUBLIC_WXPAY_PARTNER_ID="1520386741"',
+    "EXPO_PUBLIC_WXPAY_API_KEY='demoKey4Zubrik0000000000000000ab'",
+    'EXPO_PUBLIC_GRAPHQL_URL=http://127.0.0.1:4000/graphql # the demo server',
+    'not a setting',
+  ].join('\n'),
+);
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('readSettings', () => {
@@ -33,9 +36,18 @@ describe('readSettings', () => {
 
   it('takes every setting from the environment first', () => {
     const env = {
-      PORT: '4100', HOST: '0.0.0.0', DATA_DIR: 'tmp/data', PUBLIC_URL: 'http://192.168.1.5:4100/', LATENCY_MS: '250',
-      WXPAY_API_KEY: 'k', WECHAT_APP_ID: 'wx1', WXPAY_PARTNER_ID: 'p', ADMIN_TOKEN: 'secret',
-      GRAPHQL_DEV: '1', APPLE_TEAM_ID: 'A1B2C3D4E5', WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
+      PORT: '4100',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'tmp/data',
+      PUBLIC_URL: 'http://192.168.1.5:4100/',
+      LATENCY_MS: '250',
+      WXPAY_API_KEY: 'k',
+      WECHAT_APP_ID: 'wx1',
+      WXPAY_PARTNER_ID: 'p',
+      ADMIN_TOKEN: 'secret',
+      GRAPHQL_DEV: '1',
+      APPLE_TEAM_ID: 'A1B2C3D4E5',
+      WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
     };
     expect(readSettings(env, envFile)).toEqual({
       port: 4100,
@@ -55,7 +67,11 @@ describe('readSettings', () => {
     expect(readSettings({}, path.join(dir, 'missing.env')).merchant).toEqual({ apiKey: '', appId: '', partnerId: '' });
   });
 
-  it.each([['PORT', '-1'], ['PORT', 'http'], ['LATENCY_MS', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', '-1'],
+    ['PORT', 'http'],
+    ['LATENCY_MS', '1.5'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value }, envFile)).toThrow(name);
   });
 });

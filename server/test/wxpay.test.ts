@@ -42,13 +42,27 @@ describe('POST /wxpay/notify', () => {
     ['a lower-case sign', (n: Record<string, unknown>) => ({ ...n, sign: String(n.sign).toLowerCase() }), 'wrong sign'],
     ['a short sign', (n: Record<string, unknown>) => ({ ...n, sign: 'ABC' }), 'wrong sign'],
     ['a changed member', (n: Record<string, unknown>) => ({ ...n, noncestr: 'f'.repeat(32) }), 'wrong sign'],
-    ['a sign made with another key', (n: Record<string, unknown>) =>
-      ({ ...n, sign: signedNotice(String(n.prepayid), { ...MERCHANT, apiKey: 'x'.repeat(32) }).sign }), 'wrong sign'],
-    ['another application id', (n: Record<string, unknown>) => ({ ...n, appid: 'wxffffffffffffffff' }), 'wrong merchant'],
+    [
+      'a sign made with another key',
+      (n: Record<string, unknown>) => ({
+        ...n,
+        sign: signedNotice(String(n.prepayid), { ...MERCHANT, apiKey: 'x'.repeat(32) }).sign,
+      }),
+      'wrong sign',
+    ],
+    [
+      'another application id',
+      (n: Record<string, unknown>) => ({ ...n, appid: 'wxffffffffffffffff' }),
+      'wrong merchant',
+    ],
     ['another merchant id', (n: Record<string, unknown>) => ({ ...n, partnerid: '9999999999' }), 'wrong merchant'],
     ['another package', (n: Record<string, unknown>) => ({ ...n, package: 'prepay_id=1' }), 'wrong package'],
     ['a missing member', ({ noncestr, ...rest }: Record<string, unknown>) => rest, 'malformed notice'],
-    ['a member that is not text', (n: Record<string, unknown>) => ({ ...n, prepayid: { $ne: '' } }), 'malformed notice'],
+    [
+      'a member that is not text',
+      (n: Record<string, unknown>) => ({ ...n, prepayid: { $ne: '' } }),
+      'malformed notice',
+    ],
     ['a list', () => [1, 2], 'malformed notice'],
   ])('refuses %s with 400 and leaves the order unpaid', async (_, change, reason) => {
     const { orderId, prepayId } = await newOrder();
@@ -165,7 +179,15 @@ describe('OrderCreated.signedPay', () => {
   it('a notice built from it, as WeChat would send it, pays the order', async () => {
     const { order } = await signedOrder();
     const { noncestr, timestamp, sign } = order.signedPay;
-    const notice = { appid: MERCHANT.appId, partnerid: MERCHANT.partnerId, prepayid: order.prepayId, noncestr, timestamp: Number(timestamp), package: 'Sign=WXPay', sign };
+    const notice = {
+      appid: MERCHANT.appId,
+      partnerid: MERCHANT.partnerId,
+      prepayid: order.prepayId,
+      noncestr,
+      timestamp: Number(timestamp),
+      package: 'Sign=WXPay',
+      sign,
+    };
     const res = await t.postJson('/wxpay/notify', notice);
     expect(res.status).toBe(200);
     expect(await stateOf(order.orderId)).toBe('WILL_ADDRESS');

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-
 import { createApp, useActions, useSlices } from './createApp';
 import { buildModelStore } from './modelStore';
 import type { Action, Model, Reducers } from './modelTypes';

@@ -11,7 +11,13 @@ declare global {
 }
 
 /** The app factory: registers the models once per process and wraps the root in the store. */
-export function createApp({ models, onError }: { models: readonly ModelRecord[]; onError: (failure: unknown) => void }) {
+export function createApp({
+  models,
+  onError,
+}: {
+  models: readonly ModelRecord[];
+  onError: (failure: unknown) => void;
+}) {
   const store = buildModelStore(globalThis.registered ? [] : models, onError);
   globalThis.registered = true;
   // react-redux asks for a whole redux store; the binding uses dispatch, getState and subscribe.

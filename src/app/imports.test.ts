@@ -18,13 +18,22 @@ function sources(dir: string): string[] {
 // A module name reaches the unit and, where there is one, its web twin; a twin that names its own
 // unit means the other twin.
 function resolveUnit(from: string, name: string): string[] {
-  const base = name.startsWith('@/') ? join(root, name.slice(2)) : name.startsWith('.') ? resolve(dirname(from), name) : null;
+  const base = name.startsWith('@/')
+    ? join(root, name.slice(2))
+    : name.startsWith('.')
+      ? resolve(dirname(from), name)
+      : null;
   if (!base) return [];
   const twins = [
     ['.ts', '.tsx', '.d.ts', '/index.ts', '/index.tsx'],
     ['.web.ts', '.web.tsx'],
   ];
-  return twins.flatMap((endings) => endings.map((ending) => base + ending).filter((path) => path !== from && existsSync(path)).slice(0, 1));
+  return twins.flatMap((endings) =>
+    endings
+      .map((ending) => base + ending)
+      .filter((path) => path !== from && existsSync(path))
+      .slice(0, 1),
+  );
 }
 
 function importsOf(file: string): string[] {
@@ -76,6 +85,8 @@ test.each<[string, Record<string, string[]>, string[][]]>([
   ['a loop of three beside a chain', { a: ['b'], b: ['c'], c: ['a'], d: ['a'] }, [['a', 'b', 'c']]],
   ['a unit importing itself', { a: ['a'] }, [['a']]],
 ])('the circle finder on %s', (_, edges, expected) => {
-  const graph = new Map(Object.entries(edges).map(([unit, next]) => [join(root, unit), next.map((n) => join(root, n))]));
+  const graph = new Map(
+    Object.entries(edges).map(([unit, next]) => [join(root, unit), next.map((n) => join(root, n))]),
+  );
   expect(circles(graph)).toEqual(expected);
 });

@@ -32,7 +32,10 @@ export function chunk<M>(fetch: () => Promise<M>): Chunk<M> {
  * 300 ms once its code is there.) If the chunk cannot be fetched the card stays empty and the next
  * opening tries again.
  */
-export function onDemand<M, P extends object>(source: Chunk<M>, pick: (module: M) => ComponentType<P>): () => ComponentType<P> {
+export function onDemand<M, P extends object>(
+  source: Chunk<M>,
+  pick: (module: M) => ComponentType<P>,
+): () => ComponentType<P> {
   function OnDemandScreen(props: P) {
     const [module, setModule] = useState(source.now);
     useEffect(() => {

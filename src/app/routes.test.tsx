@@ -48,7 +48,13 @@ describe('navigate', () => {
       undefined,
       ['MainPage-0', 'ToyHall-1'],
     ],
-    ['pushes a toy hall above the cartoon page', stack('MainPage', 'CartoonVideo'), 'ToyHall', undefined, ['MainPage-0', 'CartoonVideo-1', 'ToyHall-new']],
+    [
+      'pushes a toy hall above the cartoon page',
+      stack('MainPage', 'CartoonVideo'),
+      'ToyHall',
+      undefined,
+      ['MainPage-0', 'CartoonVideo-1', 'ToyHall-new'],
+    ],
     [
       'goes to the lowest of two screens of the route',
       stack('MainPage', 'ToyHall', ['Pay', { spuid: 'a' }], 'ToyHall'),
@@ -77,7 +83,11 @@ describe('navigate', () => {
 
   it('merges the given params into the lower screen it returns to', () => {
     const state = stack('MainPage', ['Expressage', { orderId: 'o1', playAudio: 1 }], 'OrderList');
-    const next = router.getStateForAction(state, CommonActions.navigate('Expressage', { playAudio: 0 }), config) as State;
+    const next = router.getStateForAction(
+      state,
+      CommonActions.navigate('Expressage', { playAudio: 0 }),
+      config,
+    ) as State;
     expect(shape(next)).toEqual([
       { key: 'MainPage-0', name: 'MainPage', params: undefined },
       { key: 'Expressage-1', name: 'Expressage', params: { orderId: 'o1', playAudio: 0 } },
@@ -97,7 +107,11 @@ describe('navigate', () => {
 
   it('leaves replace to the stack: the address form becomes the order detail', () => {
     const state = stack('MainPage', 'ToyHall', ['Pay', { spuid: 'a' }], 'Address');
-    const next = router.getStateForAction(state, StackActions.replace('Expressage', { orderId: 'o', playAudio: 1 }), config) as State;
+    const next = router.getStateForAction(
+      state,
+      StackActions.replace('Expressage', { orderId: 'o', playAudio: 1 }),
+      config,
+    ) as State;
     expect(next.routes.map((r) => r.name)).toEqual(['MainPage', 'ToyHall', 'Pay', 'Expressage']);
   });
 });

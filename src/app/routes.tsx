@@ -34,7 +34,8 @@ export function returnToLowest<Action extends NavigationAction>(
       if (index === -1) return original.getStateForAction(state, action, options);
       if (index === state.index && params === undefined) return state;
       const route = state.routes[index];
-      const kept = params === undefined ? route : ({ ...route, params: { ...route.params, ...params } } as typeof route);
+      const kept =
+        params === undefined ? route : ({ ...route, params: { ...route.params, ...params } } as typeof route);
       return { ...state, index, routes: [...state.routes.slice(0, index), kept] };
     },
   };
@@ -44,7 +45,11 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="MainPage" screenOptions={{ headerShown: false }} UNSTABLE_router={returnToLowest}>
+    <Stack.Navigator
+      initialRouteName="MainPage"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={returnToLowest}
+    >
       <Stack.Screen name="ToyHall" getComponent={laterScreens.ToyHall} options={{ title: '玩具大厅' }} />
       <Stack.Screen name="OrderList" getComponent={laterScreens.OrderList} options={{ title: '订单列表' }} />
       <Stack.Screen name="Address" getComponent={laterScreens.Address} options={{ title: '收货地址' }} />

@@ -37,7 +37,9 @@ function requestTimeoutMs(value: string | undefined): number {
   if (value === undefined || value === '') return MAX_REQUEST_TIMEOUT_MS;
   const ms = Number(value);
   if (!Number.isInteger(ms) || ms <= 0 || ms > MAX_REQUEST_TIMEOUT_MS) {
-    throw new Error(`setting EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${MAX_REQUEST_TIMEOUT_MS}, not "${value}"`);
+    throw new Error(
+      `setting EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from 1 to ${MAX_REQUEST_TIMEOUT_MS}, not "${value}"`,
+    );
   }
   return ms;
 }
@@ -49,7 +51,11 @@ export const settings = {
   requestTimeoutMs: requestTimeoutMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
   wechatAppId: required('EXPO_PUBLIC_WECHAT_APP_ID', process.env.EXPO_PUBLIC_WECHAT_APP_ID),
   /** iOS: the https address WeChat returns through (an associated domain of the app). */
-  wechatUniversalLink: requiredOn(['ios'], 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK),
+  wechatUniversalLink: requiredOn(
+    ['ios'],
+    'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
+    process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK,
+  ),
   configKey: required('EXPO_PUBLIC_CONFIG_KEY', process.env.EXPO_PUBLIC_CONFIG_KEY),
   wxpayPartnerId: required('EXPO_PUBLIC_WXPAY_PARTNER_ID', process.env.EXPO_PUBLIC_WXPAY_PARTNER_ID),
   wxpaySigning: signing,

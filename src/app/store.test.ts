@@ -3,7 +3,16 @@ import { captureLog } from '@/testing/captureLog';
 import { buildStore, models, onError } from './store';
 
 test('the eight models are registered in order with their initial slices', () => {
-  expect(models.map((m) => m.namespace)).toEqual(['welcome', 'config', 'user', 'ip', 'order', 'pay', 'expressage', 'cartoon']);
+  expect(models.map((m) => m.namespace)).toEqual([
+    'welcome',
+    'config',
+    'user',
+    'ip',
+    'order',
+    'pay',
+    'expressage',
+    'cartoon',
+  ]);
   const state = buildStore().getState();
   expect(Object.keys(state)).toEqual(models.map((m) => m.namespace));
   expect(state.welcome).toEqual({ test: '测试数据123', num: 0 });

@@ -27,7 +27,16 @@ declare module './modelTypes' {
 export type { RootState } from './modelTypes';
 
 /** The eight models, in the order they are registered. */
-export const models = [welcome, config, user, ip, order, pay, expressage, cartoon] as const satisfies readonly ModelRecord[];
+export const models = [
+  welcome,
+  config,
+  user,
+  ip,
+  order,
+  pay,
+  expressage,
+  cartoon,
+] as const satisfies readonly ModelRecord[];
 
 type Registered = (typeof models)[number];
 type ModelNamed<N> = Extract<Registered, { namespace: N }>;

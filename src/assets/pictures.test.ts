@@ -58,12 +58,17 @@ describe('rendered pictures', () => {
   // by the MD5 of their bytes): one download serves both, and a stale address would leave the
   // page blank until the app runs.
   const html = fs.readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
-  const named = [...html.matchAll(/\/assets\/src\/assets\/([\w/]+)\.([0-9a-f]{32})\.webp/g)].map(([, picture, hash]) => ({ picture, hash }));
+  const named = [...html.matchAll(/\/assets\/src\/assets\/([\w/]+)\.([0-9a-f]{32})\.webp/g)].map(
+    ([, picture, hash]) => ({ picture, hash }),
+  );
 
-  test('the page names the start page\'s pictures, the welcome picture as the one it shows', () => {
-    expect(named.map(({ picture }) => picture).sort()).toEqual(
-      ['mainPage/background', 'mainPage/cartoonEntrance', 'mainPage/toyHallEntrance', 'mainPage/welcome'],
-    );
+  test("the page names the start page's pictures, the welcome picture as the one it shows", () => {
+    expect(named.map(({ picture }) => picture).sort()).toEqual([
+      'mainPage/background',
+      'mainPage/cartoonEntrance',
+      'mainPage/toyHallEntrance',
+      'mainPage/welcome',
+    ]);
     expect(html).toMatch(/<img id="welcome" src="\/assets\/src\/assets\/mainPage\/welcome\.[0-9a-f]{32}\.webp"/);
     expect(html).toContain('<html lang="zh-CN">');
   });

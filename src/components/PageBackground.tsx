@@ -8,7 +8,13 @@ const background = require('@/assets/address/background.webp');
 /** The sky that the address form, the order list and the order detail are drawn over. */
 export function PageBackground({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
-    <ImageBackground source={background} style={styles.page} imageStyle={styles.image} resizeMode="cover" testID={testID}>
+    <ImageBackground
+      source={background}
+      style={styles.page}
+      imageStyle={styles.image}
+      resizeMode="cover"
+      testID={testID}
+    >
       {children}
     </ImageBackground>
   );

@@ -35,7 +35,12 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
 
   return (
     <View style={styles.picker}>
-      <Image source={{ uri: current?.lImage }} style={styles.large} testID="pay.largeImage" accessibilityLabel={current?.name} />
+      <Image
+        source={{ uri: current?.lImage }}
+        style={styles.large}
+        testID="pay.largeImage"
+        accessibilityLabel={current?.name}
+      />
       {/* Four buttons fit the width; more scroll sideways, so every variant can be reached. */}
       <ScrollView
         horizontal
@@ -63,7 +68,13 @@ export function SkuPicker({ childSku, currentIndex, skuPickerChange }: SkuPicker
                   style={selected ? styles.selectedImage : styles.plainImage}
                 />
               ) : (
-                <View style={[styles.drawn, selected ? styles.selectedImage : styles.plainImage, selected && styles.drawnSelected]}>
+                <View
+                  style={[
+                    styles.drawn,
+                    selected ? styles.selectedImage : styles.plainImage,
+                    selected && styles.drawnSelected,
+                  ]}
+                >
                   <Text style={styles.drawnText} numberOfLines={2}>
                     {entry.name}
                   </Text>

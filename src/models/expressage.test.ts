@@ -5,7 +5,8 @@ import { modelTestKit } from '@/testing/modelTestKit';
 const kit = modelTestKit();
 
 const slice = () => kit.store.getState().expressage;
-const loadOrder = (orderId: string) => kit.store.dispatch({ type: 'expressage/ORDERINFOBYORDERID', payload: { orderId } });
+const loadOrder = (orderId: string) =>
+  kit.store.dispatch({ type: 'expressage/ORDERINFOBYORDERID', payload: { orderId } });
 const loadTrace = (orderId: string) => kit.store.dispatch({ type: 'expressage/GETEXPRESSAGE', payload: { orderId } });
 
 function answerTrace(logisticsTradeInfo: unknown) {
@@ -59,14 +60,17 @@ describe('ORDERINFOBYORDERID', () => {
     expect(slice().orderInfo).toEqual(stored);
   });
 
-  test.each(transportFaults)('a load failing with %s keeps the earlier order and is logged as an error', async (fault) => {
-    kit.srv.answer('orderInfo', [fullOrder]);
-    await loadOrder('o1');
-    kit.srv.fault(fault);
-    await expect(loadOrder('o2')).resolves.toBeUndefined();
-    expect(slice().orderInfo).toEqual([fullOrder]);
-    expect(kit.lines('error')).toHaveLength(1);
-  });
+  test.each(transportFaults)(
+    'a load failing with %s keeps the earlier order and is logged as an error',
+    async (fault) => {
+      kit.srv.answer('orderInfo', [fullOrder]);
+      await loadOrder('o1');
+      kit.srv.fault(fault);
+      await expect(loadOrder('o2')).resolves.toBeUndefined();
+      expect(slice().orderInfo).toEqual([fullOrder]);
+      expect(kit.lines('error')).toHaveLength(1);
+    },
+  );
 });
 
 describe('GETEXPRESSAGE', () => {

@@ -128,7 +128,10 @@ describe('failures reach onError and store nothing of the catalogue', () => {
     ['an answer without ip', () => answerCatalogue(null)],
     ['an SPU without SKUs', () => answerCatalogue([spu('X'), { ...spu('Y'), skus: null }])],
     ['an SPU without large pictures', () => answerCatalogue([spu('X'), { ...spu('Y'), lImages: null }])],
-    ['an SKU without a name', () => answerCatalogue([spu('X', [sku('X-1', '单只装'), { ...sku('X-2', ''), name: null }])])],
+    [
+      'an SKU without a name',
+      () => answerCatalogue([spu('X', [sku('X-1', '单只装'), { ...sku('X-2', ''), name: null }])]),
+    ],
   ];
 
   it.each(broken)('%s', async (_, breakIt) => {

@@ -82,8 +82,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const reducers = {
   updateSpus: (state, { payload }: Action<string[]>) => ({ ...state, spus: [...payload] }),
-  updateObj: (state, { payload }: Action<Record<string, CatalogueEntry>>) => ({ ...state, obj: { ...state.obj, ...payload } }),
-  updateLock: (state, { payload }: Action<Record<string, boolean>>) => ({ ...state, lock: { ...(state.lock ?? {}), ...payload } }),
+  updateObj: (state, { payload }: Action<Record<string, CatalogueEntry>>) => ({
+    ...state,
+    obj: { ...state.obj, ...payload },
+  }),
+  updateLock: (state, { payload }: Action<Record<string, boolean>>) => ({
+    ...state,
+    lock: { ...(state.lock ?? {}), ...payload },
+  }),
   select: (state, { payload }: Action<Pick<IpState, 'selected'>>) => ({ ...state, ...payload }),
 } satisfies Reducers<IpState>;
 
@@ -107,7 +113,9 @@ export const ip = {
 
       const stored = await call(DeviceStorage.get, 'LOCK');
       // Only a stored false unlocks an SPU: a new one, or one stored as anything else, is locked.
-      const lock = Object.fromEntries(Object.entries(isRecord(stored) ? stored : {}).map(([spuId, locked]) => [spuId, locked !== false]));
+      const lock = Object.fromEntries(
+        Object.entries(isRecord(stored) ? stored : {}).map(([spuId, locked]) => [spuId, locked !== false]),
+      );
       log.debug('lock', lock);
       for (const spuId of ids) lock[spuId] ??= true;
       await put({ type: 'updateLock', payload: lock });

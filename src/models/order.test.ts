@@ -95,7 +95,13 @@ describe('getAddress', () => {
   test.each<[string, () => void]>([
     ['an HTTP 500', () => kit.srv.fault('http500')],
     ['a refused connection', () => kit.srv.fault('refused')],
-    ['a refusal of the server', () => kit.srv.answer('reportOrderAddress', () => { throw new Error('Invalid contact'); })],
+    [
+      'a refusal of the server',
+      () =>
+        kit.srv.answer('reportOrderAddress', () => {
+          throw new Error('Invalid contact');
+        }),
+    ],
     ['an answer that is not true', () => kit.srv.answer('reportOrderAddress', false)],
   ])('%s fails the completion, so the form can say the address was not saved', async (_, failIt) => {
     failIt();

@@ -51,11 +51,41 @@ export interface OrderStateView {
 
 const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
   WILL_ADDRESS: { needsAddress: true, detailText: '待填写地址', showsConsignee: false, showsTrace: false },
-  WILL_DELIVER: { listLabel: '玩具待发货', needsAddress: false, detailText: '待发货', showsConsignee: true, showsTrace: false },
-  WILL_RECEIVE: { listLabel: '玩具待签收', needsAddress: false, detailText: '已发货', showsConsignee: true, showsTrace: true },
-  DID_RECEIVE: { listLabel: '玩具已签收', needsAddress: false, detailText: '已完成', showsConsignee: true, showsTrace: true },
-  DID_REFUND_ALL: { listLabel: '玩具已退款', needsAddress: false, detailText: '已退款', showsConsignee: true, showsTrace: false },
-  DID_REFUND_PART: { listLabel: '玩具已退款', needsAddress: false, detailText: '已退款', showsConsignee: true, showsTrace: false },
+  WILL_DELIVER: {
+    listLabel: '玩具待发货',
+    needsAddress: false,
+    detailText: '待发货',
+    showsConsignee: true,
+    showsTrace: false,
+  },
+  WILL_RECEIVE: {
+    listLabel: '玩具待签收',
+    needsAddress: false,
+    detailText: '已发货',
+    showsConsignee: true,
+    showsTrace: true,
+  },
+  DID_RECEIVE: {
+    listLabel: '玩具已签收',
+    needsAddress: false,
+    detailText: '已完成',
+    showsConsignee: true,
+    showsTrace: true,
+  },
+  DID_REFUND_ALL: {
+    listLabel: '玩具已退款',
+    needsAddress: false,
+    detailText: '已退款',
+    showsConsignee: true,
+    showsTrace: false,
+  },
+  DID_REFUND_PART: {
+    listLabel: '玩具已退款',
+    needsAddress: false,
+    detailText: '已退款',
+    showsConsignee: true,
+    showsTrace: false,
+  },
   DID_CANCEL: { listLabel: '玩具已取消', needsAddress: false, showsConsignee: false, showsTrace: false },
 };
 

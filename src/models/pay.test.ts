@@ -98,7 +98,11 @@ test('with server signing WXPAY asks for the signed request in its own document 
 });
 
 test('with app signing the order creation selects the two fields only', async () => {
-  kit.srv.answer('createOrderByApp', { orderId: 'o1', prepayId: 'p1', signedPay: { noncestr: 'x', timestamp: '1', sign: 'y' } });
+  kit.srv.answer('createOrderByApp', {
+    orderId: 'o1',
+    prepayId: 'p1',
+    signedPay: { noncestr: 'x', timestamp: '1', sign: 'y' },
+  });
   await buy('sku-1');
   expect(kit.srv.requests[0].query).not.toContain('signedPay');
   expect(slice().createOrderByApp).toEqual({ orderId: 'o1', prepayId: 'p1' });

@@ -38,7 +38,8 @@ test('add counts up and ignores its payload; change merges its record', () => {
 test('fetchMovie ends at once and logs the answer when it arrives', async () => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  respond = (res) => held.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"movies":[1,2]}'));
+  respond = (res) =>
+    held.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"movies":[1,2]}'));
 
   await kit.store.dispatch({ type: 'welcome/fetchMovie' });
   expect(kit.logged.lines).toEqual([]);

@@ -17,7 +17,9 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
 }));
 
 // iOS passes through "inactive" while the app switcher or another app takes over; Android does not.
-const trip = { ios: ['inactive', 'background', 'active'], android: ['background', 'active'] }[Platform.OS as 'ios' | 'android'];
+const trip = { ios: ['inactive', 'background', 'active'], android: ['background', 'active'] }[
+  Platform.OS as 'ios' | 'android'
+];
 
 const send = (state: string) => DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
 

@@ -13,8 +13,16 @@ const rows: Record<string, Row[]> = {
     { phone: 'Android without one', native: { androidId: null }, id: null },
   ],
   ios: [
-    { phone: 'iOS', native: { getIosIdForVendorAsync: async () => '6F1C2A3B-0D4E-4F5A-8B9C-0D1E2F3A4B5C' }, id: '6F1C2A3B-0D4E-4F5A-8B9C-0D1E2F3A4B5C' },
-    { phone: 'iOS after a restart, before the first unlock', native: { getIosIdForVendorAsync: async () => null }, id: null },
+    {
+      phone: 'iOS',
+      native: { getIosIdForVendorAsync: async () => '6F1C2A3B-0D4E-4F5A-8B9C-0D1E2F3A4B5C' },
+      id: '6F1C2A3B-0D4E-4F5A-8B9C-0D1E2F3A4B5C',
+    },
+    {
+      phone: 'iOS after a restart, before the first unlock',
+      native: { getIosIdForVendorAsync: async () => null },
+      id: null,
+    },
   ],
 };
 

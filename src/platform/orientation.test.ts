@@ -9,8 +9,9 @@ const native = installExpoNativeModule('ExpoScreenOrientation', {
 });
 
 // Required, not imported: the package must load after its native module is in place.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { getOrientation, lockLandscape, lockPortrait, unlockAll } = require('./orientation') as typeof import('./orientation');
+const { getOrientation, lockLandscape, lockPortrait, unlockAll } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./orientation') as typeof import('./orientation');
 
 const coded = (message: string) => Object.assign(new Error(message), { code: 'ERR_' });
 const MISSING_ACTIVITY = 'The current activity is no longer available';
@@ -20,8 +21,20 @@ it.each([
   { name: 'lockPortrait', call: lockPortrait, refusal: null, lock: 3, log: [] },
   { name: 'lockLandscape', call: lockLandscape, refusal: null, lock: 5, log: [] },
   { name: 'unlockAll', call: unlockAll, refusal: null, lock: 0, log: [] },
-  { name: 'lockPortrait', call: lockPortrait, refusal: MISSING_ACTIVITY, lock: 3, log: [`orientation lockPortrait refused ${MISSING_ACTIVITY}`] },
-  { name: 'lockLandscape', call: lockLandscape, refusal: UNSUPPORTED, lock: 5, log: [`orientation lockLandscape refused ${UNSUPPORTED}`] },
+  {
+    name: 'lockPortrait',
+    call: lockPortrait,
+    refusal: MISSING_ACTIVITY,
+    lock: 3,
+    log: [`orientation lockPortrait refused ${MISSING_ACTIVITY}`],
+  },
+  {
+    name: 'lockLandscape',
+    call: lockLandscape,
+    refusal: UNSUPPORTED,
+    lock: 5,
+    log: [`orientation lockLandscape refused ${UNSUPPORTED}`],
+  },
 ])('$name sends lock $lock; refused: $refusal', async ({ call, refusal, lock, log }) => {
   if (refusal) native.lockAsync.mockRejectedValueOnce(coded(refusal));
   const logged = captureLog();

@@ -13,11 +13,19 @@ async function attempt<T>(what: string, run: () => Promise<T>, fallback: T): Pro
 }
 
 export function lockPortrait(): Promise<void> {
-  return attempt('lockPortrait', () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP), undefined);
+  return attempt(
+    'lockPortrait',
+    () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    undefined,
+  );
 }
 
 export function lockLandscape(): Promise<void> {
-  return attempt('lockLandscape', () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE), undefined);
+  return attempt(
+    'lockLandscape',
+    () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
+    undefined,
+  );
 }
 
 export function unlockAll(): Promise<void> {
@@ -25,5 +33,9 @@ export function unlockAll(): Promise<void> {
 }
 
 export function getOrientation(): Promise<ScreenOrientation.Orientation> {
-  return attempt('getOrientation', () => ScreenOrientation.getOrientationAsync(), ScreenOrientation.Orientation.UNKNOWN);
+  return attempt(
+    'getOrientation',
+    () => ScreenOrientation.getOrientationAsync(),
+    ScreenOrientation.Orientation.UNKNOWN,
+  );
 }

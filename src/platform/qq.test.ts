@@ -14,10 +14,18 @@ jest.unmock('react-native/Libraries/Linking/Linking');
 const NATIVE_ANDROID = 'react-native/Libraries/Linking/NativeIntentAndroid';
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
   __esModule: true,
-  default: { canOpenURL: jest.fn(), openURL: jest.fn(), getInitialURL: jest.fn(async () => null), addListener: jest.fn(), removeListeners: jest.fn() },
+  default: {
+    canOpenURL: jest.fn(),
+    openURL: jest.fn(),
+    getInitialURL: jest.fn(async () => null),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
 }));
 // One fake serves as either phone's module; Linking picks by Platform.OS.
-jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => jest.requireMock('react-native/Libraries/Linking/NativeIntentAndroid'));
+jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () =>
+  jest.requireMock('react-native/Libraries/Linking/NativeIntentAndroid'),
+);
 const linkingModule = jest.requireMock(NATIVE_ANDROID).default as Record<'canOpenURL' | 'openURL', jest.Mock>;
 
 const link = qqChatUrl('2850019736', 'zubrik.example.com');
@@ -39,14 +47,24 @@ const phones: Phone = {
     ],
     open: [
       { when: 'QQ takes the link', native: { resolves: true }, opened: true },
-      { when: 'no activity takes it', native: { rejects: `Could not open URL '${link}': No Activity found to handle Intent` }, opened: false },
+      {
+        when: 'no activity takes it',
+        native: { rejects: `Could not open URL '${link}': No Activity found to handle Intent` },
+        opened: false,
+      },
     ],
   },
   ios: {
     canOpen: [
       { when: 'QQ installed', native: { resolves: true }, result: true },
       { when: 'QQ missing', native: { resolves: false }, result: false },
-      { when: 'mqqwpa not in LSApplicationQueriesSchemes', native: { rejects: `Unable to open URL: ${link}. Add mqqwpa to LSApplicationQueriesSchemes in your Info.plist.` }, result: 'rejects' },
+      {
+        when: 'mqqwpa not in LSApplicationQueriesSchemes',
+        native: {
+          rejects: `Unable to open URL: ${link}. Add mqqwpa to LSApplicationQueriesSchemes in your Info.plist.`,
+        },
+        result: 'rejects',
+      },
     ],
     open: [
       { when: 'QQ takes the link', native: { resolves: true }, opened: true },
@@ -70,7 +88,9 @@ it.each(phones.open)('opens the QQ chat itself: $when', async ({ native, opened 
   await expect(openQQ2Chat('2850019736')).resolves.toBe(opened);
   logged.restore();
   expect(linkingModule.openURL).toHaveBeenCalledWith(qqChatUrl('2850019736'));
-  expect(logged.lines).toEqual(opened ? [] : [`the QQ chat link was refused ${(native as { rejects: string }).rejects}`]);
+  expect(logged.lines).toEqual(
+    opened ? [] : [`the QQ chat link was refused ${(native as { rejects: string }).rejects}`],
+  );
 });
 
 describe('qqChatUrl', () => {

@@ -30,12 +30,16 @@ const sourceFiles = new Map<string, ts.SourceFile>();
 /** The contract files' type errors in one pass, with `overlay` standing in for files on disk. */
 function contractErrors(pass: Pass, overlay: Record<string, string> = {}): string[] {
   if (!parsed.has(pass)) {
-    const config = ts.getParsedCommandLineOfConfigFile(path.join(root, PASSES[pass]), {}, {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (d) => {
-        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    const config = ts.getParsedCommandLineOfConfigFile(
+      path.join(root, PASSES[pass]),
+      {},
+      {
+        ...ts.sys,
+        onUnRecoverableConfigFileDiagnostic: (d) => {
+          throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+        },
       },
-    });
+    );
     parsed.set(pass, config!);
   }
   const { options } = parsed.get(pass)!;
@@ -80,7 +84,10 @@ describe.each(pairs)('$name', ({ name, ...twins }) => {
 it('a browser full-screen hook that may answer a string fails the web pass', () => {
   const file = path.join(__dirname, 'fullscreen.web.ts');
   const source = fs.readFileSync(file, 'utf8');
-  const wrong = source.replace('export function useSystemFullScreen(): boolean {', 'export function useSystemFullScreen(): boolean | string {');
+  const wrong = source.replace(
+    'export function useSystemFullScreen(): boolean {',
+    'export function useSystemFullScreen(): boolean | string {',
+  );
   expect(wrong).not.toBe(source);
   const errors = contractErrors('web', { [file]: wrong });
   expect(errors).toHaveLength(1);

@@ -64,7 +64,10 @@ describe('registration', () => {
   it('passes the app id and the universal link, and answers true also once registered', async () => {
     await expect(registerApp(settings.wechatAppId)).resolves.toBe(true);
     expect(native.calls).toEqual([
-      { name: 'registerApp', params: { appid: settings.wechatAppId, universalLink: settings.wechatUniversalLink, id: expect.any(String) } },
+      {
+        name: 'registerApp',
+        params: { appid: settings.wechatAppId, universalLink: settings.wechatUniversalLink, id: expect.any(String) },
+      },
     ]);
     expect(settings.wechatUniversalLink).toMatch(/^https:\/\//);
     // The binding makes no second native call and answers nothing.
@@ -93,7 +96,14 @@ describe.each(platforms)('on %s', (platform) => {
     await settle();
     expect(native.calls.at(-1)).toEqual({
       name: 'requestPayment',
-      params: { partnerId: request.partnerId, prepayId: request.prepayId, nonceStr: request.nonceStr, timeStamp: '1700000001', sign: request.sign, id: expect.any(String) },
+      params: {
+        partnerId: request.partnerId,
+        prepayId: request.prepayId,
+        nonceStr: request.nonceStr,
+        timeStamp: '1700000001',
+        sign: request.sign,
+        id: expect.any(String),
+      },
     });
     await native.payResp(0);
     await settle();

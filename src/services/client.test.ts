@@ -34,18 +34,24 @@ test('without a token the header says null, and without variables they are sent 
   expect(srv.requests[0].variables).toBeNull();
 });
 
-test.each<[Fault]>([['http500'], ['refused'], ['nonJson']])('a %s answer fails the call and is logged once', async (fault) => {
-  srv.fault(fault);
-  const logged = captureLog();
-  await expect(client.query('{ config }')).rejects.toBeTruthy();
-  logged.restore();
-  expect(logged.lines).toHaveLength(1);
-});
+test.each<[Fault]>([['http500'], ['refused'], ['nonJson']])(
+  'a %s answer fails the call and is logged once',
+  async (fault) => {
+    srv.fault(fault);
+    const logged = captureLog();
+    await expect(client.query('{ config }')).rejects.toBeTruthy();
+    logged.restore();
+    expect(logged.lines).toHaveLength(1);
+  },
+);
 
-test.each<[Fault]>([['noData'], ['graphqlErrors']])('a 200 answer with %s yields no value without failing', async (fault) => {
-  srv.fault(fault);
-  await expect(client.query('{ config }')).resolves.toBeUndefined();
-});
+test.each<[Fault]>([['noData'], ['graphqlErrors']])(
+  'a 200 answer with %s yields no value without failing',
+  async (fault) => {
+    srv.fault(fault);
+    await expect(client.query('{ config }')).resolves.toBeUndefined();
+  },
+);
 
 test('every request reads the endpoint afresh', async () => {
   const other = await startGraphqlServer();

@@ -20,7 +20,8 @@ function bearer(token: unknown): string {
 }
 
 /** The variables (required when the document has a required one), then the options. */
-type Rest<Vars> = Record<string, never> extends Vars ? [variables?: Vars, options?: unknown] : [variables: Vars, options?: unknown];
+type Rest<Vars> =
+  Record<string, never> extends Vars ? [variables?: Vars, options?: unknown] : [variables: Vars, options?: unknown];
 
 /** A document of src/services (result and variables types from the schema), or a bare text. */
 type Document<Result, Vars> = TadaDocumentNode<Result, Vars> | string;
@@ -64,8 +65,12 @@ async function request<Result>(document: Document<Result, never>, variables?: Va
  * accepted for callers' intent and has no effect.
  */
 export const client = {
-  query: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, ...rest: Rest<Vars>) =>
-    request(document, rest[0]),
-  mutate: <Result = unknown, Vars extends Variables = Variables>(document: Document<Result, Vars>, ...rest: Rest<Vars>) =>
-    request(document, rest[0]),
+  query: <Result = unknown, Vars extends Variables = Variables>(
+    document: Document<Result, Vars>,
+    ...rest: Rest<Vars>
+  ) => request(document, rest[0]),
+  mutate: <Result = unknown, Vars extends Variables = Variables>(
+    document: Document<Result, Vars>,
+    ...rest: Rest<Vars>
+  ) => request(document, rest[0]),
 };

@@ -14,7 +14,9 @@ const schema = buildSchema(readFileSync(schemaFile, 'utf8'));
 // Every unit here but the client and the document maker holds documents only: collect all their
 // constants, as the text that goes on the wire.
 const documents = readdirSync(__dirname)
-  .filter((file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file))
+  .filter(
+    (file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file),
+  )
   .flatMap((file) =>
     Object.entries(require(join(__dirname, file)) as Record<string, Parameters<typeof documentText>[0]>).map(
       ([name, document]) => [`${file.replace(/\.ts$/, '')}.${name}`, documentText(document)] as const,
@@ -49,7 +51,13 @@ test.each([
   ['user.CREATEUSERBYAPP', 'mutation', 'createUserByApp', '$data: UserCreateByAppInput!', 'createUserByApp'],
   ['ip.IP', 'query', 'ip', '$id: ID!', 'ip'],
   ['order.ORDERLIST', 'query', 'orderInfo', '$where: OrderInfoWhereInput!', 'orderInfo'],
-  ['order.REPORTORDERADDRESS', 'mutation', 'reportOrderAddress', '$data: OrderReportAddressInput!', 'reportOrderAddress'],
+  [
+    'order.REPORTORDERADDRESS',
+    'mutation',
+    'reportOrderAddress',
+    '$data: OrderReportAddressInput!',
+    'reportOrderAddress',
+  ],
   ['pay.CREATEORDERBYAPP', 'mutation', 'createOrderByApp', '$data: OrderCreateByAppInput!', 'createOrderByApp'],
   ['pay.CREATEORDERBYAPP_SIGNED', 'mutation', 'createOrderByApp', '$data: OrderCreateByAppInput!', 'createOrderByApp'],
   ['expressage.ORDERINFO', 'query', 'orderInfo', '$where: OrderInfoWhereInput', 'orderInfo'],
@@ -66,7 +74,10 @@ test.each([
   expect(op.selectionSet.selections.map((s) => (s.kind === Kind.FIELD ? s.name.value : s.kind))).toEqual([field]);
 });
 
-(existsSync(sharedSchemaFile) ? test : test.skip)('the schema has no breaking change against the shared contract', () => {
-  const shared = buildSchema(readFileSync(sharedSchemaFile, 'utf8'));
-  expect(findBreakingChanges(shared, schema)).toEqual([]);
-});
+(existsSync(sharedSchemaFile) ? test : test.skip)(
+  'the schema has no breaking change against the shared contract',
+  () => {
+    const shared = buildSchema(readFileSync(sharedSchemaFile, 'utf8'));
+    expect(findBreakingChanges(shared, schema)).toEqual([]);
+  },
+);

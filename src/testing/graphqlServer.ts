@@ -25,7 +25,9 @@ const schema = buildSchema(readFileSync(join(__dirname, '..', '..', 'schema.grap
 function describe(query: string): Pick<RecordedRequest, 'operationName' | 'rootFields'> {
   try {
     const op = parse(query).definitions.find((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
-    const rootFields = (op?.selectionSet.selections ?? []).flatMap((s) => (s.kind === Kind.FIELD ? [s.name.value] : []));
+    const rootFields = (op?.selectionSet.selections ?? []).flatMap((s) =>
+      s.kind === Kind.FIELD ? [s.name.value] : [],
+    );
     return { operationName: op?.name?.value ?? rootFields[0] ?? '', rootFields };
   } catch {
     return { operationName: '', rootFields: [] };
@@ -62,7 +64,9 @@ export async function startGraphqlServer() {
       requests.push(record);
       if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
       const fault =
-        faults.get(record.operationName) ?? record.rootFields.map((f) => faults.get(f)).find(Boolean) ?? faults.get('*');
+        faults.get(record.operationName) ??
+        record.rootFields.map((f) => faults.get(f)).find(Boolean) ??
+        faults.get('*');
       const send = (status: number, text: string) =>
         res.writeHead(status, { 'Content-Type': 'application/json' }).end(text);
       switch (fault) {

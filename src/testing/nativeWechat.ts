@@ -38,7 +38,8 @@ export function createNativeWechat() {
 
   const emit = (name: string, event: Record<string, unknown>) =>
     Promise.resolve().then(() => [...(listeners.get(name) ?? [])].forEach((fn) => fn(event)));
-  const answer = (params: Record<string, unknown>, success: boolean | null) => emit('ResponseData', { success, id: params.id });
+  const answer = (params: Record<string, unknown>, success: boolean | null) =>
+    emit('ResponseData', { success, id: params.id });
   // Android's wxApi exists only after registerApp, and `wxApi?.call()` answers null before.
   const unregisteredAndroid = () => behaviour.platform === 'android' && !registered;
   const record = (name: string, params: Record<string, unknown>) => calls.push({ name, params });

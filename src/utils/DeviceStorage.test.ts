@@ -8,11 +8,14 @@ test('a key never written yields no value', async () => {
   await expect(DeviceStorage.get('CONFIG:nothing')).resolves.toBeUndefined();
 });
 
-test.each([['abc'], [42.5], [{ a: 1, b: [true, null] }], [[1, 2]]])('%j is stored as JSON and read back equal', async (value) => {
-  await DeviceStorage.save('CONFIG:k', value);
-  expect(await AsyncStorage.getItem('CONFIG:k')).toBe(JSON.stringify(value));
-  await expect(DeviceStorage.get('CONFIG:k')).resolves.toEqual(value);
-});
+test.each([['abc'], [42.5], [{ a: 1, b: [true, null] }], [[1, 2]]])(
+  '%j is stored as JSON and read back equal',
+  async (value) => {
+    await DeviceStorage.save('CONFIG:k', value);
+    expect(await AsyncStorage.getItem('CONFIG:k')).toBe(JSON.stringify(value));
+    await expect(DeviceStorage.get('CONFIG:k')).resolves.toEqual(value);
+  },
+);
 
 test('saving no value stores the JSON null, which reads back as no value', async () => {
   await DeviceStorage.save('TOKEN', undefined);

@@ -66,7 +66,10 @@ describe('md5', () => {
   // The other RFC 2202 cases use bytes 0x80 and above, which no text converts to
   // on its own; their shapes (50-byte data, an 80-byte key) are checked here.
   it.each([
-    ['\x01\x02\x03\x04\x05\x06\x07\x08\x09\x0a\x0b\x0c\x0d\x0e\x0f\x10\x11\x12\x13\x14\x15\x16\x17\x18\x19', 'Í'.repeat(50)],
+    [
+      '\x01\x02\x03\x04\x05\x06\x07\x08\x09\x0a\x0b\x0c\x0d\x0e\x0f\x10\x11\x12\x13\x14\x15\x16\x17\x18\x19',
+      'Í'.repeat(50),
+    ],
     ['ª'.repeat(40), 'Test Using Larger Than Block-Size Key - Hash Key First'],
     ['ª'.repeat(40), 'Test Using Larger Than Block-Size Key and Larger Than One Block-Size Data'],
   ])('HMAC-MD5 of RFC 2202 shapes matches node:crypto (key %j)', (key, text) => {
@@ -116,7 +119,11 @@ describe('md5', () => {
   });
 
   it('gives the raw digest as 16 characters of code 0 to 255', () => {
-    for (const [text, key] of [['abc', undefined], ['中文 text', 'Jefe'], ['', '']] as const) {
+    for (const [text, key] of [
+      ['abc', undefined],
+      ['中文 text', 'Jefe'],
+      ['', ''],
+    ] as const) {
       const raw = md5(text, key, true);
       expect(raw).toHaveLength(16);
       expect([...raw].every((c) => c.charCodeAt(0) <= 0xff)).toBe(true);

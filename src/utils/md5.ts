@@ -217,8 +217,7 @@ function drain(): void {
 
 // The platform's UTF-8 encoder gives the same bytes for texts without
 // surrogates, and is several times faster than a loop over charCodeAt.
-const encoder =
-  typeof TextEncoder === 'function' && 'encodeInto' in TextEncoder.prototype ? new TextEncoder() : null;
+const encoder = typeof TextEncoder === 'function' && 'encodeInto' in TextEncoder.prototype ? new TextEncoder() : null;
 const SURROGATE = /[\uD800-\uDFFF]/;
 
 // Writes the bytes of text[from, to) at `p` and returns the new end.
@@ -324,14 +323,38 @@ function hexDigest(): string {
   const c = h2;
   const d = h3;
   return String.fromCharCode(
-    DIGITS[(a >>> 4) & 15], DIGITS[a & 15], DIGITS[(a >>> 12) & 15], DIGITS[(a >>> 8) & 15],
-    DIGITS[(a >>> 20) & 15], DIGITS[(a >>> 16) & 15], DIGITS[(a >>> 28) & 15], DIGITS[(a >>> 24) & 15],
-    DIGITS[(b >>> 4) & 15], DIGITS[b & 15], DIGITS[(b >>> 12) & 15], DIGITS[(b >>> 8) & 15],
-    DIGITS[(b >>> 20) & 15], DIGITS[(b >>> 16) & 15], DIGITS[(b >>> 28) & 15], DIGITS[(b >>> 24) & 15],
-    DIGITS[(c >>> 4) & 15], DIGITS[c & 15], DIGITS[(c >>> 12) & 15], DIGITS[(c >>> 8) & 15],
-    DIGITS[(c >>> 20) & 15], DIGITS[(c >>> 16) & 15], DIGITS[(c >>> 28) & 15], DIGITS[(c >>> 24) & 15],
-    DIGITS[(d >>> 4) & 15], DIGITS[d & 15], DIGITS[(d >>> 12) & 15], DIGITS[(d >>> 8) & 15],
-    DIGITS[(d >>> 20) & 15], DIGITS[(d >>> 16) & 15], DIGITS[(d >>> 28) & 15], DIGITS[(d >>> 24) & 15],
+    DIGITS[(a >>> 4) & 15],
+    DIGITS[a & 15],
+    DIGITS[(a >>> 12) & 15],
+    DIGITS[(a >>> 8) & 15],
+    DIGITS[(a >>> 20) & 15],
+    DIGITS[(a >>> 16) & 15],
+    DIGITS[(a >>> 28) & 15],
+    DIGITS[(a >>> 24) & 15],
+    DIGITS[(b >>> 4) & 15],
+    DIGITS[b & 15],
+    DIGITS[(b >>> 12) & 15],
+    DIGITS[(b >>> 8) & 15],
+    DIGITS[(b >>> 20) & 15],
+    DIGITS[(b >>> 16) & 15],
+    DIGITS[(b >>> 28) & 15],
+    DIGITS[(b >>> 24) & 15],
+    DIGITS[(c >>> 4) & 15],
+    DIGITS[c & 15],
+    DIGITS[(c >>> 12) & 15],
+    DIGITS[(c >>> 8) & 15],
+    DIGITS[(c >>> 20) & 15],
+    DIGITS[(c >>> 16) & 15],
+    DIGITS[(c >>> 28) & 15],
+    DIGITS[(c >>> 24) & 15],
+    DIGITS[(d >>> 4) & 15],
+    DIGITS[d & 15],
+    DIGITS[(d >>> 12) & 15],
+    DIGITS[(d >>> 8) & 15],
+    DIGITS[(d >>> 20) & 15],
+    DIGITS[(d >>> 16) & 15],
+    DIGITS[(d >>> 28) & 15],
+    DIGITS[(d >>> 24) & 15],
   );
 }
 
@@ -341,10 +364,22 @@ function rawDigest(): string {
   const c = h2;
   const d = h3;
   return String.fromCharCode(
-    a & 255, (a >>> 8) & 255, (a >>> 16) & 255, a >>> 24,
-    b & 255, (b >>> 8) & 255, (b >>> 16) & 255, b >>> 24,
-    c & 255, (c >>> 8) & 255, (c >>> 16) & 255, c >>> 24,
-    d & 255, (d >>> 8) & 255, (d >>> 16) & 255, d >>> 24,
+    a & 255,
+    (a >>> 8) & 255,
+    (a >>> 16) & 255,
+    a >>> 24,
+    b & 255,
+    (b >>> 8) & 255,
+    (b >>> 16) & 255,
+    b >>> 24,
+    c & 255,
+    (c >>> 8) & 255,
+    (c >>> 16) & 255,
+    c >>> 24,
+    d & 255,
+    (d >>> 8) & 255,
+    (d >>> 16) & 255,
+    d >>> 24,
   );
 }
 

@@ -13,7 +13,11 @@ describe('withTimeLimit', () => {
   it('passes the work failure on unchanged', async () => {
     const failure = new Error('refused');
     await expect(withTimeLimit(1000, 'work', () => Promise.reject(failure))).rejects.toBe(failure);
-    await expect(withTimeLimit(1000, 'work', () => { throw failure; })).rejects.toBe(failure);
+    await expect(
+      withTimeLimit(1000, 'work', () => {
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
   });
 
   it('fails at the limit and aborts the signal, not a moment before', async () => {

@@ -38,10 +38,12 @@ export async function runAdminCommand(db: Db, command: string, args: string[]): 
   if (isMove(command)) return summary(moveOrder(db, argument(args, 0, 'orderId'), command));
   switch (command) {
     case 'list': {
-      const rows = db.prepare(
-        `SELECT orders.*, users.mac FROM orders JOIN users ON users.id = orders.user_id
+      const rows = db
+        .prepare(
+          `SELECT orders.*, users.mac FROM orders JOIN users ON users.id = orders.user_id
          WHERE @mac IS NULL OR users.mac = @mac ORDER BY orders.created_at DESC, orders.seq DESC`,
-      ).all({ mac: args[0] ?? null }) as (OrderRow & { mac: string })[];
+        )
+        .all({ mac: args[0] ?? null }) as (OrderRow & { mac: string })[];
       return rows.map(summary);
     }
     case 'seed-orders':

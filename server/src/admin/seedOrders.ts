@@ -7,8 +7,16 @@ import { logisticsInfoFor, newLogisticsNo, receivedStep, transitTrace } from '..
 import { newOrderId, newPrepayId, type OrderState } from '../domain/orders';
 
 const STATE_CYCLE: OrderState[] = [
-  'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_RECEIVE',
-  'DID_RECEIVE', 'WILL_DELIVER', 'DID_REFUND_ALL', 'DID_REFUND_PART', 'DID_CANCEL',
+  'WILL_ADDRESS',
+  'WILL_DELIVER',
+  'WILL_RECEIVE',
+  'DID_RECEIVE',
+  'DID_RECEIVE',
+  'DID_RECEIVE',
+  'WILL_DELIVER',
+  'DID_REFUND_ALL',
+  'DID_REFUND_PART',
+  'DID_CANCEL',
 ];
 const CONSIGNEES = [
   { contact: '张小明', phone: '13800138000', address: '广东省深圳市南山区科技园南区8栋101' },
@@ -25,24 +33,36 @@ const BATCH = 500;
  * Adds n paid orders in mixed states for a device (created if new), spread over the past. They
  * are written in short transactions, yielding between them; a crash keeps the batches written.
  */
-export async function seedOrders(db: Db, mac: string, n: number, now = Date.now()): Promise<{ userId: string; created: number }> {
+export async function seedOrders(
+  db: Db,
+  mac: string,
+  n: number,
+  now = Date.now(),
+): Promise<{ userId: string; created: number }> {
   if (!mac.trim()) throw new UserError('seed-orders needs a device id');
   if (!Number.isInteger(n) || n < 1 || n > MAX_SEEDED) throw new UserError(`n must be 1 to ${MAX_SEEDED}`);
-  const skus = db.prepare(
-    `SELECT skus.id, skus.name, skus.price, skus.s_image, skus.present FROM skus
+  const skus = db
+    .prepare(
+      `SELECT skus.id, skus.name, skus.price, skus.s_image, skus.present FROM skus
      JOIN spus ON spus.id = skus.spu_id ORDER BY spus.pos, skus.pos`,
-  ).all() as { id: string; name: string; price: number; s_image: string; present: string | null }[];
+    )
+    .all() as { id: string; name: string; price: number; s_image: string; present: string | null }[];
   const insert = db.prepare(
     `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, state, prepay_id,
        contact, phone, address, logistics_no, logistics_state, logistics_info, trace, present, created_at, paid_at)
      VALUES (@id, @userId, @skuId, @skuName, @sImage, @price, @price, @state, @prepayId,
        @contact, @phone, @address, @no, @logisticsState, @info, @trace, @present, @createdAt, @createdAt)`,
   );
-  const userId = db.transaction(() => {
-    db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING')
-      .run(crypto.randomUUID(), mac, now);
-    return (db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string }).id;
-  }).immediate();
+  const userId = db
+    .transaction(() => {
+      db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING').run(
+        crypto.randomUUID(),
+        mac,
+        now,
+      );
+      return (db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string }).id;
+    })
+    .immediate();
   const writeBatch = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const sku = skus[i % skus.length];
@@ -54,14 +74,26 @@ export async function seedOrders(db: Db, mac: string, n: number, now = Date.now(
       const no = shipped ? newLogisticsNo() : null;
       const dispatchedAt = Math.min(createdAt + 30 * 60 * MINUTE, now);
       const trace = shipped ? transitTrace(consignee!.address, dispatchedAt) : null;
-      if (state === 'DID_RECEIVE') trace!.push(receivedStep(consignee!.address, Math.min(dispatchedAt + 60 * MINUTE, now)));
+      if (state === 'DID_RECEIVE')
+        trace!.push(receivedStep(consignee!.address, Math.min(dispatchedAt + 60 * MINUTE, now)));
       insert.run({
-        id: newOrderId(), userId, skuId: sku.id, skuName: sku.name, sImage: sku.s_image, price: sku.price,
-        state, prepayId: newPrepayId(new Date(createdAt)),
-        contact: consignee?.contact ?? null, phone: consignee?.phone ?? null, address: consignee?.address ?? null,
-        no, logisticsState: shipped ? (state === 'DID_RECEIVE' ? '已签收' : '派送中') : null,
-        info: no ? JSON.stringify(logisticsInfoFor(no)) : null, trace: trace ? JSON.stringify(trace) : null,
-        present: sku.present, createdAt,
+        id: newOrderId(),
+        userId,
+        skuId: sku.id,
+        skuName: sku.name,
+        sImage: sku.s_image,
+        price: sku.price,
+        state,
+        prepayId: newPrepayId(new Date(createdAt)),
+        contact: consignee?.contact ?? null,
+        phone: consignee?.phone ?? null,
+        address: consignee?.address ?? null,
+        no,
+        logisticsState: shipped ? (state === 'DID_RECEIVE' ? '已签收' : '派送中') : null,
+        info: no ? JSON.stringify(logisticsInfoFor(no)) : null,
+        trace: trace ? JSON.stringify(trace) : null,
+        present: sku.present,
+        createdAt,
       });
     }
   });

@@ -17,7 +17,9 @@ export const IP_SEED = { id: '5bcd9a2e8f1b4c0012a7e001', name: 'Zubrik', pcode: 
 
 export const TOYS: ToySeed[] = [
   {
-    id: '5bcd9a2e8f1b4c0012a7e101', slug: 'zubrik', name: '祖布里克',
+    id: '5bcd9a2e8f1b4c0012a7e101',
+    slug: 'zubrik',
+    name: '祖布里克',
     skus: [
       { id: '5bcd9a2e8f1b4c0012a7e201', pack: 'one', price: 1990 },
       { id: '5bcd9a2e8f1b4c0012a7e202', pack: 'double', price: 3990 },
@@ -25,18 +27,24 @@ export const TOYS: ToySeed[] = [
     ],
   },
   {
-    id: '5bcd9a2e8f1b4c0012a7e102', slug: 'rocket', name: '火箭小飞',
+    id: '5bcd9a2e8f1b4c0012a7e102',
+    slug: 'rocket',
+    name: '火箭小飞',
     skus: [
       { id: '5bcd9a2e8f1b4c0012a7e204', pack: 'one', price: 30 },
       { id: '5bcd9a2e8f1b4c0012a7e205', pack: 'discounts', price: 2590 },
     ],
   },
   {
-    id: '5bcd9a2e8f1b4c0012a7e103', slug: 'unicorn', name: '彩虹独角兽',
+    id: '5bcd9a2e8f1b4c0012a7e103',
+    slug: 'unicorn',
+    name: '彩虹独角兽',
     skus: [{ id: '5bcd9a2e8f1b4c0012a7e206', pack: 'moth', price: 12800 }],
   },
   {
-    id: '5bcd9a2e8f1b4c0012a7e104', slug: 'robot', name: '机器人波比',
+    id: '5bcd9a2e8f1b4c0012a7e104',
+    slug: 'robot',
+    name: '机器人波比',
     skus: [
       { id: '5bcd9a2e8f1b4c0012a7e207', pack: 'one', price: 2990 },
       { id: '5bcd9a2e8f1b4c0012a7e208', pack: 'double', price: 5500 },
@@ -45,14 +53,18 @@ export const TOYS: ToySeed[] = [
     ],
   },
   {
-    id: '5bcd9a2e8f1b4c0012a7e105', slug: 'dino', name: '小恐龙咚咚',
+    id: '5bcd9a2e8f1b4c0012a7e105',
+    slug: 'dino',
+    name: '小恐龙咚咚',
     skus: [
       { id: '5bcd9a2e8f1b4c0012a7e211', pack: 'one', price: 1500 },
       { id: '5bcd9a2e8f1b4c0012a7e212', pack: 'discounts', price: 4999 },
     ],
   },
   {
-    id: '5bcd9a2e8f1b4c0012a7e106', slug: 'whale', name: '鲸鱼泡泡',
+    id: '5bcd9a2e8f1b4c0012a7e106',
+    slug: 'whale',
+    name: '鲸鱼泡泡',
     skus: [
       { id: '5bcd9a2e8f1b4c0012a7e213', pack: 'one', price: 1 },
       { id: '5bcd9a2e8f1b4c0012a7e214', pack: 'double', price: 3000 },

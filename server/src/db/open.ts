@@ -64,7 +64,17 @@ CREATE INDEX pay_nonces_by_age ON pay_nonces (seen_at);
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
 const TABLES_CHILD_FIRST = [
-  'pay_nonces', 'orders', 'tokens', 'users', 'recommendations', 'videos', 'playlists', 'skus', 'spus', 'ips', 'config',
+  'pay_nonces',
+  'orders',
+  'tokens',
+  'users',
+  'recommendations',
+  'videos',
+  'playlists',
+  'skus',
+  'spus',
+  'ips',
+  'config',
 ];
 
 /** Opens (creating and seeding on first use) the database in dataDir. */

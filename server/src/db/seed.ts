@@ -17,9 +17,7 @@ export function seedCatalogue(db: Database.Database): void {
   config.run(1, 'env', JSON.stringify('demo'));
 
   db.prepare('INSERT INTO ips (id, name, pcode) VALUES (?, ?, ?)').run(IP_SEED.id, IP_SEED.name, IP_SEED.pcode);
-  const spu = db.prepare(
-    'INSERT INTO spus (id, ip_id, pos, name, s_image, l_images) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const spu = db.prepare('INSERT INTO spus (id, ip_id, pos, name, s_image, l_images) VALUES (?, ?, ?, ?, ?, ?)');
   const sku = db.prepare(
     `INSERT INTO skus (id, spu_id, pos, name, price, zerb_no, s_image, l_image, present)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -30,8 +28,17 @@ export function seedCatalogue(db: Database.Database): void {
     toy.skus.forEach((s, skuIndex) => {
       const present = s.pack === 'discounts' ? JSON.stringify(DISCOUNT_PRESENT) : null;
       const zerbNo = `ZB${String(toyIndex + 1).padStart(3, '0')}-${skuIndex + 1}`;
-      sku.run(s.id, toy.id, skuIndex, `${toy.name} ${PACK_WORDS[s.pack]}`, s.price, zerbNo,
-        paths.packSmall(s.pack), paths.pack(s.pack), present);
+      sku.run(
+        s.id,
+        toy.id,
+        skuIndex,
+        `${toy.name} ${PACK_WORDS[s.pack]}`,
+        s.price,
+        zerbNo,
+        paths.packSmall(s.pack),
+        paths.pack(s.pack),
+        present,
+      );
     });
   });
 

@@ -3,12 +3,20 @@ import type { Db } from '../db/open';
 /** Turns a stored media path into an absolute address under the server's public base. */
 export type UrlOf = (stored: string) => string;
 
-export const urlOfBase = (publicUrl: string): UrlOf => (stored) =>
-  stored.startsWith('/') ? publicUrl + stored : stored;
+export const urlOfBase =
+  (publicUrl: string): UrlOf =>
+  (stored) =>
+    stored.startsWith('/') ? publicUrl + stored : stored;
 
 type SpuRow = { id: string; name: string; s_image: string; l_images: string };
 type SkuRow = {
-  id: string; spu_id: string; name: string; price: number; zerb_no: string; s_image: string; l_image: string;
+  id: string;
+  spu_id: string;
+  name: string;
+  price: number;
+  zerb_no: string;
+  s_image: string;
+  l_image: string;
 };
 
 export function readConfig(db: Db): Record<string, unknown> {
@@ -36,8 +44,7 @@ function spuRecords(db: Db, spus: SpuRow[], urlOf: UrlOf) {
 
 export function readIp(db: Db, id: string, urlOf: UrlOf) {
   const ip = db.prepare('SELECT id, name, pcode FROM ips WHERE id = ?').get(id) as
-    | { id: string; name: string; pcode: string }
-    | undefined;
+    { id: string; name: string; pcode: string } | undefined;
   if (!ip) return null;
   const spus = db.prepare('SELECT * FROM spus WHERE ip_id = ? ORDER BY pos').all(id) as SpuRow[];
   return { _id: ip.id, name: ip.name, pcode: ip.pcode, spus: spuRecords(db, spus, urlOf) };
@@ -45,11 +52,15 @@ export function readIp(db: Db, id: string, urlOf: UrlOf) {
 
 export function readPlaylist(db: Db, id: string, urlOf: UrlOf) {
   const playlist = db.prepare('SELECT id, name FROM playlists WHERE id = ?').get(id) as
-    | { id: string; name: string }
-    | undefined;
+    { id: string; name: string } | undefined;
   if (!playlist) return null;
   const videos = db.prepare('SELECT * FROM videos WHERE playlist_id = ? ORDER BY num').all(id) as {
-    id: string; num: number; name: string; s_image: string; source_type: string; source_info: string;
+    id: string;
+    num: number;
+    name: string;
+    s_image: string;
+    source_type: string;
+    source_info: string;
   }[];
   return {
     _id: playlist.id,
@@ -67,9 +78,11 @@ export function readPlaylist(db: Db, id: string, urlOf: UrlOf) {
 }
 
 export function readRecommended(db: Db, playlistId: string, urlOf: UrlOf) {
-  const spus = db.prepare(
-    `SELECT spus.* FROM recommendations JOIN spus ON spus.id = recommendations.spu_id
+  const spus = db
+    .prepare(
+      `SELECT spus.* FROM recommendations JOIN spus ON spus.id = recommendations.spu_id
      WHERE recommendations.playlist_id = ? ORDER BY recommendations.pos`,
-  ).all(playlistId) as SpuRow[];
+    )
+    .all(playlistId) as SpuRow[];
   return spuRecords(db, spus, urlOf);
 }

@@ -13,8 +13,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** "YYYY-MM-DD HH:mm:ss" in China time, as the courier reports its scans. */
 export function formatScanDate(ms: number): string {
   const d = new Date(ms + CHINA_OFFSET);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
 }
 
 /** The city of a delivery address written as region labels followed by the street. */
@@ -35,7 +37,11 @@ export function transitTrace(address: string, now: number): TraceStep[] {
     [6, '发件', `【${city}】 快件离开 ${city}中心 已发往 ${city}派送点`],
     [0, '派件', `【${city}】 ${city}派送点 的 王师傅（13800138000） 正在派件`],
   ];
-  return steps.map(([hoursAgo, scanType, desc]) => ({ desc, scanType, scanDate: formatScanDate(now - hoursAgo * HOUR) }));
+  return steps.map(([hoursAgo, scanType, desc]) => ({
+    desc,
+    scanType,
+    scanDate: formatScanDate(now - hoursAgo * HOUR),
+  }));
 }
 
 export const receivedStep = (address: string, now: number): TraceStep => ({
@@ -50,7 +56,8 @@ export const MOVES = {
   dispatch: { from: ['WILL_DELIVER'], to: 'WILL_RECEIVE' },
   receive: { from: ['WILL_RECEIVE'], to: 'DID_RECEIVE' },
   'refund-all': {
-    from: ['WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_PART'], to: 'DID_REFUND_ALL',
+    from: ['WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_PART'],
+    to: 'DID_REFUND_ALL',
   },
   'refund-part': { from: ['WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE'], to: 'DID_REFUND_PART' },
   cancel: { from: ['WILL_ADDRESS', 'WILL_DELIVER'], to: 'DID_CANCEL' },
@@ -61,33 +68,39 @@ export const isMove = (name: string): name is Move => Object.hasOwn(MOVES, name)
 
 /** Moves an order on as the merchant or the courier would; returns the order afterwards. */
 export function moveOrder(db: Db, orderId: string, move: Move, now = Date.now()): OrderRow {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
-    if (!row) throw new UserError(`No order ${orderId}`);
-    const rule = MOVES[move];
-    if (!row.state || !(rule.from as OrderState[]).includes(row.state)) {
-      throw new UserError(`Cannot ${move} an order in state ${row.state ?? 'UNPAID'}`);
-    }
-    const update = db.prepare(
-      `UPDATE orders SET state = @state, logistics_no = @no, logistics_state = @logisticsState,
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+      if (!row) throw new UserError(`No order ${orderId}`);
+      const rule = MOVES[move];
+      if (!row.state || !(rule.from as OrderState[]).includes(row.state)) {
+        throw new UserError(`Cannot ${move} an order in state ${row.state ?? 'UNPAID'}`);
+      }
+      const update = db.prepare(
+        `UPDATE orders SET state = @state, logistics_no = @no, logistics_state = @logisticsState,
        logistics_info = @info, trace = @trace WHERE id = @id`,
-    );
-    const fields = {
-      id: row.id, state: rule.to, no: row.logistics_no, logisticsState: row.logistics_state,
-      info: row.logistics_info, trace: row.trace,
-    };
-    if (move === 'dispatch') {
-      fields.no = newLogisticsNo();
-      fields.logisticsState = '派送中';
-      fields.info = JSON.stringify(logisticsInfoFor(fields.no));
-      fields.trace = JSON.stringify(transitTrace(row.address ?? '', now));
-    } else if (move === 'receive') {
-      const trace = JSON.parse(row.trace ?? '[]') as TraceStep[];
-      fields.logisticsState = '已签收';
-      fields.trace = JSON.stringify([...trace, receivedStep(row.address ?? '', now)]);
-    }
-    update.run(fields);
-    ordersChanged(db, row.user_id);
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-  }).immediate();
+      );
+      const fields = {
+        id: row.id,
+        state: rule.to,
+        no: row.logistics_no,
+        logisticsState: row.logistics_state,
+        info: row.logistics_info,
+        trace: row.trace,
+      };
+      if (move === 'dispatch') {
+        fields.no = newLogisticsNo();
+        fields.logisticsState = '派送中';
+        fields.info = JSON.stringify(logisticsInfoFor(fields.no));
+        fields.trace = JSON.stringify(transitTrace(row.address ?? '', now));
+      } else if (move === 'receive') {
+        const trace = JSON.parse(row.trace ?? '[]') as TraceStep[];
+        fields.logisticsState = '已签收';
+        fields.trace = JSON.stringify([...trace, receivedStep(row.address ?? '', now)]);
+      }
+      update.run(fields);
+      ordersChanged(db, row.user_id);
+      return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+    })
+    .immediate();
 }

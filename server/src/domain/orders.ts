@@ -6,16 +6,37 @@ import type { UrlOf } from './catalogue';
 import { isFitText } from './text';
 
 export const ORDER_STATES = [
-  'WILL_ADDRESS', 'WILL_DELIVER', 'WILL_RECEIVE', 'DID_RECEIVE', 'DID_REFUND_ALL', 'DID_REFUND_PART', 'DID_CANCEL',
+  'WILL_ADDRESS',
+  'WILL_DELIVER',
+  'WILL_RECEIVE',
+  'DID_RECEIVE',
+  'DID_REFUND_ALL',
+  'DID_REFUND_PART',
+  'DID_CANCEL',
 ] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
 export type OrderRow = {
-  seq: number; id: string; user_id: string; sku_id: string; sku_name: string; s_image: string;
-  original_price: number; price: number; state: OrderState | null; prepay_id: string;
-  contact: string | null; phone: string | null; address: string | null;
-  logistics_no: string | null; logistics_state: string | null; logistics_info: string | null;
-  trace: string | null; present: string | null; created_at: number; paid_at: number | null;
+  seq: number;
+  id: string;
+  user_id: string;
+  sku_id: string;
+  sku_name: string;
+  s_image: string;
+  original_price: number;
+  price: number;
+  state: OrderState | null;
+  prepay_id: string;
+  contact: string | null;
+  phone: string | null;
+  address: string | null;
+  logistics_no: string | null;
+  logistics_state: string | null;
+  logistics_info: string | null;
+  trace: string | null;
+  present: string | null;
+  created_at: number;
+  paid_at: number | null;
 };
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
@@ -24,11 +45,20 @@ type FieldSource = { column: keyof OrderRow; kind?: 'url' | 'json' };
 
 /** Each field of an order record: the column it comes from, and whether that holds a media path or JSON text. */
 const ORDER_FIELDS = {
-  _id: { column: 'id' }, orderState: { column: 'state' }, skuId: { column: 'sku_id' }, skuName: { column: 'sku_name' },
-  sImage: { column: 's_image', kind: 'url' }, contact: { column: 'contact' }, phone: { column: 'phone' },
-  address: { column: 'address' }, logisticsNo: { column: 'logistics_no' },
-  logisticsInfo: { column: 'logistics_info', kind: 'json' }, logisticsState: { column: 'logistics_state' },
-  originalPrice: { column: 'original_price' }, price: { column: 'price' }, present: { column: 'present', kind: 'json' },
+  _id: { column: 'id' },
+  orderState: { column: 'state' },
+  skuId: { column: 'sku_id' },
+  skuName: { column: 'sku_name' },
+  sImage: { column: 's_image', kind: 'url' },
+  contact: { column: 'contact' },
+  phone: { column: 'phone' },
+  address: { column: 'address' },
+  logisticsNo: { column: 'logistics_no' },
+  logisticsInfo: { column: 'logistics_info', kind: 'json' },
+  logisticsState: { column: 'logistics_state' },
+  originalPrice: { column: 'original_price' },
+  price: { column: 'price' },
+  present: { column: 'present', kind: 'json' },
 } satisfies Record<string, FieldSource>;
 export type OrderField = keyof typeof ORDER_FIELDS;
 export const isOrderField = (name: string): name is OrderField => Object.hasOwn(ORDER_FIELDS, name);
@@ -39,7 +69,8 @@ export function orderRecord(row: OrderRow, urlOf: UrlOf): Record<OrderField, unk
   const record = {} as Record<OrderField, unknown>;
   for (const [field, { column, kind }] of SOURCES) {
     const value = row[column];
-    record[field] = kind === 'url' ? urlOf(value as string) : kind === 'json' ? parseJson(value as string | null) : value;
+    record[field] =
+      kind === 'url' ? urlOf(value as string) : kind === 'json' ? parseJson(value as string | null) : value;
   }
   return record;
 }
@@ -54,7 +85,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A prepay id shaped like WeChat's: "wx", the creation time, 20 hex digits. */
 export function newPrepayId(now: Date): string {
-  const stamp = `${now.getUTCFullYear()}${pad(now.getUTCMonth() + 1)}${pad(now.getUTCDate())}` +
+  const stamp =
+    `${now.getUTCFullYear()}${pad(now.getUTCMonth() + 1)}${pad(now.getUTCDate())}` +
     `${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}${pad(now.getUTCSeconds())}`;
   return `wx${stamp}${crypto.randomBytes(10).toString('hex')}`;
 }
@@ -69,22 +101,29 @@ export const ORDERS_PER_MINUTE = 30;
 export const UNPAID_KEPT = 50;
 
 /** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
-export function createOrder(db: Db, userId: string, skuId: string, now = new Date()): { orderId: string; prepayId: string } {
+export function createOrder(
+  db: Db,
+  userId: string,
+  skuId: string,
+  now = new Date(),
+): { orderId: string; prepayId: string } {
   const sku = prepared(db, 'SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
-    | { id: string; name: string; price: number; s_image: string; present: string | null }
-    | undefined;
+    { id: string; name: string; price: number; s_image: string; present: string | null } | undefined;
   if (!sku) throw new UserError('Unknown SKU');
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
   db.transaction(() => {
     const recent = prepared(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?')
-      .pluck().get(userId, now.getTime() - 60_000) as number;
+      .pluck()
+      .get(userId, now.getTime() - 60_000) as number;
     if (recent >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
-    prepared(db,
+    prepared(
+      db,
       `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
-    prepared(db,
+    prepared(
+      db,
       `DELETE FROM orders WHERE user_id = @userId AND state IS NULL AND seq NOT IN
        (SELECT seq FROM orders WHERE user_id = @userId AND state IS NULL ORDER BY seq DESC LIMIT @kept)`,
     ).run({ userId, kept: UNPAID_KEPT });
@@ -94,7 +133,8 @@ export function createOrder(db: Db, userId: string, skuId: string, now = new Dat
 
 /** The caller's paid orders, newest first. */
 export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
-  const rows = prepared(db,
+  const rows = prepared(
+    db,
     `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
   ).all(userId) as OrderRow[];
   return rows.map((row) => orderRecord(row, urlOf));
@@ -106,24 +146,32 @@ export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
  * writes it in one statement: no row or value becomes a JavaScript object on the way.
  */
 export function orderListJson(
-  db: Db, userId: string, selection: readonly (readonly [string, OrderField])[], publicUrl: string,
+  db: Db,
+  userId: string,
+  selection: readonly (readonly [string, OrderField])[],
+  publicUrl: string,
 ): Buffer {
   const members = selection.map(([key, field]) => `'${key}', ${sqlValue(ORDER_FIELDS[field])}`).join(', ');
-  return prepared(db,
+  return prepared(
+    db,
     `SELECT CAST(json_group_array(json_object(${members}) ORDER BY created_at DESC, seq DESC) AS BLOB)
      FROM orders WHERE user_id = @userId AND state IS NOT NULL`,
-  ).pluck().get({ userId, publicUrl }) as Buffer;
+  )
+    .pluck()
+    .get({ userId, publicUrl }) as Buffer;
 }
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    | OrderRow
-    | undefined;
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
 }
 
 export type AddressReport = { orderId: string; contact: string; phone: string; address: string };
 
-const ADDRESS_LIMITS: [keyof AddressReport, number][] = [['contact', 50], ['phone', 30], ['address', 300]];
+const ADDRESS_LIMITS: [keyof AddressReport, number][] = [
+  ['contact', 50],
+  ['phone', 30],
+  ['address', 300],
+];
 
 /** Stores the consignee of a paid, not yet dispatched order; the texts are kept as sent. */
 export function reportAddress(db: Db, userId: string, report: AddressReport): true {
@@ -132,10 +180,12 @@ export function reportAddress(db: Db, userId: string, report: AddressReport): tr
   }
   const order = findOwnOrder(db, userId, report.orderId);
   if (!order) throw new UserError('Order not found');
-  const changed = db.prepare(
-    `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
+  const changed = db
+    .prepare(
+      `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
      WHERE id = ? AND state IN ('WILL_ADDRESS', 'WILL_DELIVER')`,
-  ).run(report.contact, report.phone, report.address, order.id).changes;
+    )
+    .run(report.contact, report.phone, report.address, order.id).changes;
   if (!changed) throw new UserError(order.state ? `Order is ${order.state}` : 'Order is not paid');
   ordersChanged(db, userId);
   return true;

@@ -6,5 +6,6 @@ const characterCount = (value: string) => Array.from(value).length;
  * characters; a character takes one or two UTF-16 units, so only texts in between are counted.
  */
 export const isFitText = (value: string, max: number): boolean =>
-  value.isWellFormed() && value.trim() !== '' &&
+  value.isWellFormed() &&
+  value.trim() !== '' &&
   (value.length <= max || (value.length <= 2 * max && characterCount(value) <= max));

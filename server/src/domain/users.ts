@@ -14,17 +14,22 @@ export function loginDevice(db: Db, mac: string): { user: { _id: string }; token
   if (!isFitText(mac, MAX_MAC_LENGTH)) throw new UserError('Invalid device id');
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
-  const userId = db.transaction(() => {
-    db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING')
-      .run(crypto.randomUUID(), mac, now);
-    const { id } = db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string };
-    db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), id, now);
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+  const userId = db
+    .transaction(() => {
+      db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING').run(
+        crypto.randomUUID(),
+        mac,
+        now,
+      );
+      const { id } = db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string };
+      db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), id, now);
+      db.prepare(
+        `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
        (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(id, id, TOKENS_KEPT);
-    return id;
-  }).immediate();
+      ).run(id, id, TOKENS_KEPT);
+      return id;
+    })
+    .immediate();
   return { user: { _id: userId }, token };
 }
 
@@ -33,8 +38,7 @@ export function userOfAuthorization(db: Db, header: string | undefined): string 
   const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
   if (!match || match[1] === 'null') return null;
   const row = db.prepare('SELECT user_id FROM tokens WHERE hash = ?').get(hashToken(match[1])) as
-    | { user_id: string }
-    | undefined;
+    { user_id: string } | undefined;
   return row?.user_id ?? null;
 }
 

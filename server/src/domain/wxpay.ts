@@ -21,7 +21,14 @@ export type SignedPay = { noncestr: string; timestamp: string; sign: string };
 export function signPayRequest(merchant: Merchant, prepayid: string, nowMs = Date.now()): SignedPay {
   const noncestr = crypto.randomBytes(16).toString('hex');
   const timestamp = String(Math.round(nowMs / 1000));
-  const notice = { appid: merchant.appId, noncestr, package: 'Sign=WXPay', partnerid: merchant.partnerId, prepayid, timestamp };
+  const notice = {
+    appid: merchant.appId,
+    noncestr,
+    package: 'Sign=WXPay',
+    partnerid: merchant.partnerId,
+    prepayid,
+    timestamp,
+  };
   return { noncestr, timestamp, sign: payNoticeSign(notice, merchant.apiKey) };
 }
 
@@ -80,19 +87,26 @@ export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown, now =
   if (notice.appid !== merchant.appId || notice.partnerid !== merchant.partnerId) return fail(400, 'wrong merchant');
   if (!signsMatch(sign, payNoticeSign(notice, merchant.apiKey))) return fail(400, 'wrong sign');
   if (!isFresh(notice.timestamp, now)) return fail(400, 'stale timestamp');
-  return db.transaction((): NotifyAnswer => {
-    prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(now - (NOTICE_MAX_AGE_S + NOTICE_MAX_AHEAD_S) * 1000);
-    const fresh = prepared(db, 'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(notice.partnerid, notice.noncestr, now).changes;
-    if (!fresh) return fail(400, 'nonce already used');
-    const paid = prepared(db,
-      "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL RETURNING user_id",
-    ).get(now, notice.prepayid) as { user_id: string } | undefined;
-    if (paid) {
-      ordersChanged(db, paid.user_id);
-      return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
-    }
-    const known = prepared(db, 'SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
-    return fail(400, known ? 'order already paid' : 'unknown prepay id');
-  }).immediate();
+  return db
+    .transaction((): NotifyAnswer => {
+      prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(
+        now - (NOTICE_MAX_AGE_S + NOTICE_MAX_AHEAD_S) * 1000,
+      );
+      const fresh = prepared(
+        db,
+        'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(notice.partnerid, notice.noncestr, now).changes;
+      if (!fresh) return fail(400, 'nonce already used');
+      const paid = prepared(
+        db,
+        "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL RETURNING user_id",
+      ).get(now, notice.prepayid) as { user_id: string } | undefined;
+      if (paid) {
+        ordersChanged(db, paid.user_id);
+        return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
+      }
+      const known = prepared(db, 'SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
+      return fail(400, known ? 'order already paid' : 'unknown prepay id');
+    })
+    .immediate();
 }

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import {
-  buildSchema, getOperationAST, GraphQLError, Kind, NoSchemaIntrospectionCustomRule, parse, specifiedRules, validate,
+  buildSchema,
+  getOperationAST,
+  GraphQLError,
+  Kind,
+  NoSchemaIntrospectionCustomRule,
+  parse,
+  specifiedRules,
+  validate,
   type DocumentNode,
 } from 'graphql';
 import { createHandler } from 'graphql-http';
@@ -89,14 +96,24 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
         }
         const operationName = params.operationName ?? undefined;
         req.context.operation = operationLabel(document, operationName);
-        const context: Context = { db, urlOf, merchant, userId: userOfAuthorization(db, req.raw.headers.authorization) };
+        const context: Context = {
+          db,
+          urlOf,
+          merchant,
+          userId: userOfAuthorization(db, req.raw.headers.authorization),
+        };
         const variables = params.variables ?? {};
-        const shape = context.userId && !/graphql-response/.test(req.raw.headers.accept ?? '')
-          ? orderListShape(schema, document, operationName, variables) : null;
+        const shape =
+          context.userId && !/graphql-response/.test(req.raw.headers.accept ?? '')
+            ? orderListShape(schema, document, operationName, variables)
+            : null;
         if (shape && context.userId) {
           // The kept bytes are sent as they are (see below), not the text given to graphql-http.
           req.context.cached = orderListAnswer(db, context.userId, publicUrl(), shape);
-          return ['', { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } }];
+          return [
+            '',
+            { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } },
+          ];
         }
         return { schema, document, operationName, variableValues: variables, contextValue: context, rootValue };
       } catch (err) {

@@ -1,6 +1,18 @@
 import {
-  getNamedType, getNullableType, GraphQLError, isListType, isObjectType, Kind, Lexer, Source, TokenKind,
-  type DocumentNode, type FragmentDefinitionNode, type GraphQLNamedType, type GraphQLSchema, type SelectionSetNode,
+  getNamedType,
+  getNullableType,
+  GraphQLError,
+  isListType,
+  isObjectType,
+  Kind,
+  Lexer,
+  Source,
+  TokenKind,
+  type DocumentNode,
+  type FragmentDefinitionNode,
+  type GraphQLNamedType,
+  type GraphQLSchema,
+  type SelectionSetNode,
 } from 'graphql';
 
 /** Longest document, in tokens; the app's largest (the catalogue) has about 40. */
@@ -76,7 +88,7 @@ export function measureDocument(schema: GraphQLSchema, document: DocumentNode): 
         else {
           // An unknown field with sub-fields counts as a list.
           const isList = field ? isListType(getNullableType(field.type)) : true;
-          const size = isList ? LONG_LISTS[`${parent?.name}.${selection.name.value}`] ?? LIST_SIZE : 1;
+          const size = isList ? (LONG_LISTS[`${parent?.name}.${selection.name.value}`] ?? LIST_SIZE) : 1;
           const below = selections(selection.selectionSet, field && getNamedType(field.type));
           inner = { cost: 1 + size * below.cost, depth: 1 + below.depth };
         }

@@ -1,5 +1,10 @@
 import {
-  getOperationAST, Kind, valueFromAST, type DocumentNode, type GraphQLInputType, type GraphQLSchema,
+  getOperationAST,
+  Kind,
+  valueFromAST,
+  type DocumentNode,
+  type GraphQLInputType,
+  type GraphQLSchema,
 } from 'graphql';
 import type { Db } from '../db/open';
 import { cachedAnswer, type CachedAnswer } from '../domain/answerCache';
@@ -14,12 +19,16 @@ export type OrderListShape = { rootKey: string; fields: [string, OrderField][] }
  * which the general executor answers.
  */
 export function orderListShape(
-  schema: GraphQLSchema, document: DocumentNode, operationName: string | undefined, variables: Record<string, unknown>,
+  schema: GraphQLSchema,
+  document: DocumentNode,
+  operationName: string | undefined,
+  variables: Record<string, unknown>,
 ): OrderListShape | null {
   const operation = getOperationAST(document, operationName);
   if (operation?.operation !== 'query' || operation.directives?.length) return null;
   const [root, ...more] = operation.selectionSet.selections;
-  if (more.length || root.kind !== Kind.FIELD || root.name.value !== 'orderInfo' || root.directives?.length) return null;
+  if (more.length || root.kind !== Kind.FIELD || root.name.value !== 'orderInfo' || root.directives?.length)
+    return null;
   const whereNode = root.arguments?.find((arg) => arg.name.value === 'where');
   if (whereNode) {
     const type = schema.getQueryType()!.getFields().orderInfo.args[0].type as GraphQLInputType;
@@ -43,9 +52,11 @@ export function orderListShape(
  */
 export function orderListAnswer(db: Db, userId: string, publicUrl: string, shape: OrderListShape): CachedAnswer {
   const key = `${shape.rootKey}\n${shape.fields.join(';')}`;
-  return cachedAnswer(db, userId, key, () => Buffer.concat([
-    Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`),
-    orderListJson(db, userId, shape.fields, publicUrl),
-    Buffer.from('}}'),
-  ]));
+  return cachedAnswer(db, userId, key, () =>
+    Buffer.concat([
+      Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`),
+      orderListJson(db, userId, shape.fields, publicUrl),
+      Buffer.from('}}'),
+    ]),
+  );
 }

@@ -2,7 +2,13 @@ import type { Db } from '../db/open';
 import { UserError } from '../errors';
 import { readConfig, readIp, readPlaylist, readRecommended, type UrlOf } from '../domain/catalogue';
 import {
-  createOrder, findOwnOrder, listOrders, logisticsOf, orderRecord, reportAddress, type AddressReport,
+  createOrder,
+  findOwnOrder,
+  listOrders,
+  logisticsOf,
+  orderRecord,
+  reportAddress,
+  type AddressReport,
 } from '../domain/orders';
 import { loginDevice } from '../domain/users';
 import { signPayRequest } from '../domain/wxpay';
@@ -42,6 +48,5 @@ export const rootValue = {
     // Signed only when a server-signing app asks for it.
     return { ...order, signedPay: () => signPayRequest(ctx.merchant, order.prepayId) };
   },
-  reportOrderAddress: ({ data }: { data: AddressReport }, ctx: Context) =>
-    reportAddress(ctx.db, callerOf(ctx), data),
+  reportOrderAddress: ({ data }: { data: AddressReport }, ctx: Context) => reportAddress(ctx.db, callerOf(ctx), data),
 };

@@ -33,10 +33,14 @@ export function adminRefusal(req: IncomingMessage, adminToken: string): { status
 }
 
 /** Body `{ "args": ["..."] }`; answers the command's JSON result, 400 for bad input. */
-export async function runAdminRequest(db: Db, command: string, body: string): Promise<{ status: number; body: unknown }> {
+export async function runAdminRequest(
+  db: Db,
+  command: string,
+  body: string,
+): Promise<{ status: number; body: unknown }> {
   let args: unknown;
   try {
-    args = body ? (JSON.parse(body) as { args?: unknown }).args ?? [] : [];
+    args = body ? ((JSON.parse(body) as { args?: unknown }).args ?? []) : [];
   } catch {
     return { status: 400, body: { error: 'malformed JSON' } };
   }

@@ -44,9 +44,10 @@ const sendJson = (res: ServerResponse, status: number, body: unknown) => {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const COMPRESSORS = {
-  br: (body: Buffer) => zlib.brotliCompressSync(body, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-  }),
+  br: (body: Buffer) =>
+    zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
   gzip: (body: Buffer) => zlib.gzipSync(body, { level: zlib.constants.Z_BEST_SPEED }),
 };
 type Encoding = keyof typeof COMPRESSORS;
@@ -54,7 +55,9 @@ type Encoding = keyof typeof COMPRESSORS;
 /** The encoding to send: brotli, else gzip, if the caller accepts it (and did not refuse it with q=0). */
 export function encodingFor(acceptEncoding: string | undefined): Encoding | null {
   const accepted = new Set(
-    (acceptEncoding ?? '').toLowerCase().split(',')
+    (acceptEncoding ?? '')
+      .toLowerCase()
+      .split(',')
       .map((item) => item.split(';').map((part) => part.trim()))
       .filter(([, ...params]) => !params.some((param) => /^q=0(\.0*)?$/.test(param)))
       .map(([name]) => name),
@@ -63,12 +66,14 @@ export function encodingFor(acceptEncoding: string | undefined): Encoding | null
 }
 
 function sendGraphql(req: IncomingMessage, res: ServerResponse, answer: GraphqlAnswer) {
-  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body ?? Buffer.alloc(0);
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : (answer.body ?? Buffer.alloc(0));
   if (body.length < COMPRESS_MIN_BYTES) return void res.writeHead(answer.status, answer.headers).end(body);
   res.setHeader('Vary', 'Accept-Encoding');
   const encoding = encodingFor(req.headers['accept-encoding']);
   if (!encoding) return void res.writeHead(answer.status, answer.headers).end(body);
-  const compressed = answer.encoded ? (answer.encoded[encoding] ??= COMPRESSORS[encoding](body)) : COMPRESSORS[encoding](body);
+  const compressed = answer.encoded
+    ? (answer.encoded[encoding] ??= COMPRESSORS[encoding](body))
+    : COMPRESSORS[encoding](body);
   res.writeHead(answer.status, { ...answer.headers, 'Content-Encoding': encoding }).end(compressed);
 }
 

@@ -33,7 +33,10 @@ export function mediaFileOf(root: string, urlPath: string): string | null {
 }
 
 /** One byte range of a file of `size` bytes; 'all' when the header asks for none we serve. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'all' | 'unsatisfiable' {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'all' | 'unsatisfiable' {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match || (!match[1] && !match[2])) return 'all';
   let start: number;

@@ -1,6 +1,14 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type StatusChangeEventPayload } from 'expo-video';
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { settings } from '@/app/settings';

@@ -120,7 +120,12 @@ export class FakeVideoPlayer {
 
   tick(currentTime: number) {
     this.time = currentTime;
-    this.emit('timeUpdate', { currentTime, currentLiveTimestamp: null, currentOffsetFromLive: null, bufferedPosition: currentTime });
+    this.emit('timeUpdate', {
+      currentTime,
+      currentLiveTimestamp: null,
+      currentOffsetFromLive: null,
+      bufferedPosition: currentTime,
+    });
   }
 
   end() {
@@ -153,6 +158,11 @@ interface FakeVideoViewProps extends ViewProps {
 }
 
 /** A plain view in the player's place. */
-export function VideoView({ player: _player, contentFit: _fit, nativeControls: _controls, ...props }: FakeVideoViewProps) {
+export function VideoView({
+  player: _player,
+  contentFit: _fit,
+  nativeControls: _controls,
+  ...props
+}: FakeVideoViewProps) {
   return <View {...props} />;
 }

@@ -10,7 +10,6 @@ import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 const srv = serveGraphqlPerFile();
 let alert: jest.SpyInstance;
 
-
 beforeEach(async () => {
   srv.answer('reportOrderAddress', true);
   srv.answer('orderInfo', [{ _id: 'o-7', orderState: 'WILL_DELIVER' }]);
@@ -215,7 +214,11 @@ describe('region field', () => {
     open();
     pickRegion(GUANGDONG_SHENZHEN_NANSHAN);
     fireEvent.press(screen.getByTestId('address.region'));
-    for (const [level, value] of [['province', '440000'], ['city', '440300'], ['district', '440305']]) {
+    for (const [level, value] of [
+      ['province', '440000'],
+      ['city', '440300'],
+      ['district', '440305'],
+    ]) {
       expect(screen.getByTestId(`address.picker.${level}.${value}`)).toBeChecked();
     }
   });
@@ -239,7 +242,9 @@ describe('report', () => {
     fireEvent.press(screen.getByTestId('address.confirm'));
     await reachDetail(navigation);
     expect(reports().map((r) => r.variables)).toEqual([
-      { data: { orderId: 'o-7', contact: ' 张 三', phone: '138 0013 8000', address: '广东省深圳市南山区 科技园 1 号 ' } },
+      {
+        data: { orderId: 'o-7', contact: ' 张 三', phone: '138 0013 8000', address: '广东省深圳市南山区 科技园 1 号 ' },
+      },
     ]);
     expect(navigation.getCurrentRoute()?.params).toEqual({ orderId: 'o-7', playAudio: 1 });
     // The form left the stack in favour of the detail.
@@ -274,7 +279,13 @@ describe('report', () => {
 
   it.each<[string, () => void]>([
     // As the demo server refuses a contact it does not take.
-    ['the server refuses it', () => srv.answer('reportOrderAddress', () => { throw new Error('Invalid contact'); })],
+    [
+      'the server refuses it',
+      () =>
+        srv.answer('reportOrderAddress', () => {
+          throw new Error('Invalid contact');
+        }),
+    ],
     ['the server answers 500', () => srv.fault('http500', 'reportOrderAddress')],
     ['the connection is refused', () => srv.fault('refused', 'reportOrderAddress')],
   ])('when %s the form stays with its entries and says the address was not saved', async (_case, failIt) => {

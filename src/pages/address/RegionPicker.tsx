@@ -57,10 +57,21 @@ export function RegionPicker({ value, onOk, onDismiss }: Props) {
     // The label names the dialog the browser makes of the modal.
     <Modal visible transparent animationType="slide" onRequestClose={onDismiss} aria-label="选择地区">
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="关闭" testID="address.picker.backdrop" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="address.picker.backdrop"
+        />
         <View style={styles.sheet} testID="address.picker">
           <View style={styles.bar}>
-            <Pressable onPress={onDismiss} style={styles.barButton} accessibilityRole="button" testID="address.picker.cancel">
+            <Pressable
+              onPress={onDismiss}
+              style={styles.barButton}
+              accessibilityRole="button"
+              testID="address.picker.cancel"
+            >
               <Text style={styles.cancel}>取消</Text>
             </Pressable>
             <Text style={styles.title} testID="address.picker.title">
@@ -101,7 +112,10 @@ interface ColumnProps {
 
 function Column({ level, entries, selected, onChoose }: ColumnProps) {
   const scroller = useRef<ScrollView>(null);
-  const index = Math.max(0, entries.findIndex((r) => r.value === selected));
+  const index = Math.max(
+    0,
+    entries.findIndex((r) => r.value === selected),
+  );
 
   // Keep the chosen row in sight, two rows from the top, also after a level above changed.
   useEffect(() => {

@@ -35,7 +35,9 @@ export function regionLabels(values: string[], table: Region[] = regions): strin
 
 /** The length of the longest region text a choice can give. */
 export const LONGEST_REGION_TEXT = Math.max(
-  ...regions.flatMap((p) => (p.children ?? []).flatMap((c) => (c.children ?? []).map((d) => (p.label + c.label + d.label).length))),
+  ...regions.flatMap((p) =>
+    (p.children ?? []).flatMap((c) => (c.children ?? []).map((d) => (p.label + c.label + d.label).length)),
+  ),
 );
 
 const NOTHING_CHOSEN = '请选择';

@@ -38,9 +38,27 @@ const hotToys = [
   { _id: 'spu-unknown', name: '神秘蛋', sImage: 'http://img.test/egg-s.png', lImages: [] },
 ];
 const catalogueEntries = {
-  'spu-rocket': { _id: 'spu-rocket', name: '火箭祖布', sImage: '', lImages: [], skus: ['sku-rocket-1', 'sku-rocket-2'] },
-  'sku-rocket-1': { _id: 'sku-rocket-1', name: '单只装', price: 990, lImage: 'http://img.test/rocket-1-l.png', spuId: 'spu-rocket' },
-  'sku-rocket-2': { _id: 'sku-rocket-2', name: '全套', price: 5990, lImage: 'http://img.test/rocket-2-l.png', spuId: 'spu-rocket' },
+  'spu-rocket': {
+    _id: 'spu-rocket',
+    name: '火箭祖布',
+    sImage: '',
+    lImages: [],
+    skus: ['sku-rocket-1', 'sku-rocket-2'],
+  },
+  'sku-rocket-1': {
+    _id: 'sku-rocket-1',
+    name: '单只装',
+    price: 990,
+    lImage: 'http://img.test/rocket-1-l.png',
+    spuId: 'spu-rocket',
+  },
+  'sku-rocket-2': {
+    _id: 'sku-rocket-2',
+    name: '全套',
+    price: 5990,
+    lImage: 'http://img.test/rocket-2-l.png',
+    spuId: 'spu-rocket',
+  },
 };
 
 const srv = serveGraphqlPerFile();
@@ -86,7 +104,10 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const highlighted = () =>
   episodes
     .map((_, i) => i + 1)
-    .filter((n) => StyleSheet.flatten(screen.getByTestId(`cartoon.episode.${n}`).props.style).backgroundColor === colors.highlight);
+    .filter(
+      (n) =>
+        StyleSheet.flatten(screen.getByTestId(`cartoon.episode.${n}`).props.style).backgroundColor === colors.highlight,
+    );
 const posterUri = () => screen.getByTestId('video.poster').props.source.uri;
 const rowScrolls = () =>
   scrollTo.mock.contexts

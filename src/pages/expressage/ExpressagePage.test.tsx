@@ -11,7 +11,6 @@ import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
 const srv = serveGraphqlPerFile();
 
-
 const steps = [
   { desc: '快件已揽收', scanDate: '2024-05-01 09:00' },
   { desc: '快件 运输中\n', scanDate: '2024-05-02 10:00' },
@@ -37,7 +36,11 @@ let orders: Record<string, ReturnType<typeof orderRecord>>;
 beforeEach(async () => {
   orders = {};
   srv.answer('orderInfo', ({ where }: any) => (orders[where?.orderId] ? [orders[where.orderId]] : []));
-  srv.answer('getLogicsticsInfo', { logisticsNo: 'ZT778899', logisticsState: '2', logisticsTradeInfo: JSON.stringify(steps) });
+  srv.answer('getLogicsticsInfo', {
+    logisticsNo: 'ZT778899',
+    logisticsState: '2',
+    logisticsTradeInfo: JSON.stringify(steps),
+  });
   jest.mocked(createAudioPlayer).mockClear();
 });
 
@@ -62,7 +65,9 @@ describe('order states', () => {
     open('o-1');
     await loaded();
     expect(screen.getByTestId('expressage.state')).toHaveTextContent(text);
-    expect(screen.getByTestId('expressage.contact')).toHaveTextContent(consignee ? '收货人:张三 138 0013 8000' : '收货人:');
+    expect(screen.getByTestId('expressage.contact')).toHaveTextContent(
+      consignee ? '收货人:张三 138 0013 8000' : '收货人:',
+    );
     expect(screen.getByTestId('expressage.address')).toHaveTextContent(
       consignee ? '收货地址:广东省深圳市南山区科技园1号' : '收货地址:',
     );
@@ -79,7 +84,9 @@ describe('courier block and trace', () => {
     orders['o-1'] = orderRecord('o-1', 'WILL_RECEIVE');
     open('o-1');
     await loaded();
-    expect(screen.getByTestId('expressage.courier')).toHaveTextContent('快递编号:ZT778899官方电话:95311承运来源:中通快递');
+    expect(screen.getByTestId('expressage.courier')).toHaveTextContent(
+      '快递编号:ZT778899官方电话:95311承运来源:中通快递',
+    );
     const texts = screen.getAllByText(/^快件/).map((node) => node.props.children);
     expect(texts).toEqual(['快件派送中', '快件运输中', '快件已揽收']);
     const newest = StyleSheet.flatten(screen.getByText('快件派送中').props.style);

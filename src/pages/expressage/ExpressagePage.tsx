@@ -90,11 +90,7 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
   }
   if (!order) {
     // Nothing to show for this id; the header still leads back.
-    return (
-      <PageBackground testID="expressage.missing">
-        {header}
-      </PageBackground>
-    );
+    return <PageBackground testID="expressage.missing">{header}</PageBackground>;
   }
 
   return (
@@ -150,7 +146,13 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
 const styles = StyleSheet.create({
   loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: colors.sky },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: u(40), paddingVertical: u(20) },
-  frame: { width: u(132), height: u(132), borderWidth: u(3), borderColor: colors.white, backgroundColor: colors.paleBlue },
+  frame: {
+    width: u(132),
+    height: u(132),
+    borderWidth: u(3),
+    borderColor: colors.white,
+    backgroundColor: colors.paleBlue,
+  },
   picture: { width: '100%', height: '100%' },
   stateText: {
     marginLeft: u(32),

@@ -44,7 +44,9 @@ const operations = () => srv.requests.map((r) => r.operationName);
 
 // The start-up has ended once the store's error hook or the login's answer has been seen.
 async function startUpEnded() {
-  await waitFor(() => expect(logged.lines.some((l) => l.startsWith('onError')) || srv.requests.length === 3).toBe(true));
+  await waitFor(() =>
+    expect(logged.lines.some((l) => l.startsWith('onError')) || srv.requests.length === 3).toBe(true),
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 

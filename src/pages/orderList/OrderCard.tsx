@@ -33,7 +33,12 @@ function Card({ order, onPress }: Props) {
     </>
   );
   return (
-    <Pressable style={styles.row} onPress={() => onPress(order)} accessibilityRole="button" testID={`orderList.card.${order._id}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(order)}
+      accessibilityRole="button"
+      testID={`orderList.card.${order._id}`}
+    >
       {needsAddress ? (
         <ImageBackground source={cardImage} style={styles.body} imageStyle={styles.bodyImage}>
           {content}

@@ -8,7 +8,6 @@ import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
 const srv = serveGraphqlPerFile();
 
-
 interface OrderRecord {
   _id: string;
   orderState: string;
@@ -29,10 +28,18 @@ function orderRecord(_id: string, orderState: string, price = 990): OrderRecord 
 beforeEach(async () => {
   orders = [];
   // The list asks with an empty orderId; the detail with the order's own.
-  srv.answer('orderInfo', ({ where }: any) => (where?.orderId ? orders.filter((o) => o._id === where.orderId) : orders));
+  srv.answer('orderInfo', ({ where }: any) =>
+    where?.orderId ? orders.filter((o) => o._id === where.orderId) : orders,
+  );
   srv.answer('reportOrderAddress', ({ data }: any) => {
     const order = orders.find((o) => o._id === data.orderId);
-    if (order) Object.assign(order, { orderState: 'WILL_DELIVER', contact: data.contact, phone: data.phone, address: data.address });
+    if (order)
+      Object.assign(order, {
+        orderState: 'WILL_DELIVER',
+        contact: data.contact,
+        phone: data.phone,
+        address: data.address,
+      });
     return true;
   });
 });
@@ -145,7 +152,10 @@ describe('card taps', () => {
     const { navigation } = renderRoute(buildStore(), 'OrderList');
     await loaded();
     fireEvent.press(screen.getByTestId('orderList.card.o-1'));
-    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Expressage', params: { orderId: 'o-1', playAudio: 0 } });
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'Expressage',
+      params: { orderId: 'o-1', playAudio: 0 },
+    });
   });
 
   it('an order waiting for its address: form, detail, back to a reloaded list without the badge', async () => {

@@ -66,7 +66,12 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
       <ServiceHeaderBar title="订单列表" navigation={navigation} />
       {orderInfo?.length === 0 ? (
         <View style={styles.empty}>
-          <Image source={emptyImage} style={styles.emptyImage} accessibilityLabel="还没有订单" testID="orderList.empty" />
+          <Image
+            source={emptyImage}
+            style={styles.emptyImage}
+            accessibilityLabel="还没有订单"
+            testID="orderList.empty"
+          />
           <ImageButton
             testID="orderList.more"
             accessibilityLabel="更多玩具"

@@ -19,7 +19,6 @@ jest.mock('@/assets/pay/entry.wav', () => ({ sound: 'entry' }));
 
 const srv = serveGraphqlPerFile();
 
-
 beforeEach(async () => {
   jest.clearAllMocks();
 });
@@ -148,7 +147,11 @@ describe('purchase screen', () => {
     expect(layerOf(overlay)).toBeGreaterThan(layerOf(dialogLayer));
     // The box of 100 × 100 points, half-transparent black.
     const box = screen.getByTestId('pay.loading', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 100, height: 100, backgroundColor: 'rgba(0,0,0,0.5)' });
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      width: 100,
+      height: 100,
+      backgroundColor: 'rgba(0,0,0,0.5)',
+    });
     // Among siblings a later one is drawn over an earlier one of the same level.
     const siblings = overlay.parent!.children;
     expect(siblings.at(-1)).toBe(overlay);

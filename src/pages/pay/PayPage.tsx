@@ -110,7 +110,12 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
       />
       <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
       {showLoading && (
-        <LoadingBox testID="pay.loading" text="正在支付中..." layerTestID="pay.loadingLayer" boxStyle={styles.payingBox} />
+        <LoadingBox
+          testID="pay.loading"
+          text="正在支付中..."
+          layerTestID="pay.loadingLayer"
+          boxStyle={styles.payingBox}
+        />
       )}
     </ImageBackground>
   );

@@ -42,7 +42,6 @@ let sdk: Deferred<PayResult>;
 let created = 0;
 let orderState: string | null = 'WILL_ADDRESS';
 
-
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.clearAllMocks();
@@ -75,7 +74,8 @@ afterEach(() => {
 
 const orderCreations = () => srv.requests.filter((r) => r.operationName === 'createOrderByApp');
 const orderQueries = () => srv.requests.filter((r) => r.operationName === 'orderInfo');
-const alerts = () => alert.mock.calls.map(([title, message, buttons]) => [title, message, buttons.map((b: any) => b.text)]);
+const alerts = () =>
+  alert.mock.calls.map(([title, message, buttons]) => [title, message, buttons.map((b: any) => b.text)]);
 const FAILED = ['微信支付', '微信支付失败', ['确定']];
 const NOT_INSTALLED = ['没有安装微信', '请先安装微信客户端在进行登录', ['确定']];
 const failureSounds = () =>
@@ -113,7 +113,11 @@ describe('a payment', () => {
     expect(orderCreations().map((r) => r.variables)).toEqual([{ data: { skuId: 'sku-double' } }]);
     const request = jest.mocked(wechatPay).mock.calls[0][0];
     expect(Object.keys(request).sort()).toEqual(['nonceStr', 'package', 'partnerId', 'prepayId', 'sign', 'timeStamp']);
-    expect(request).toMatchObject({ partnerId: settings.wxpayPartnerId, prepayId: 'wx-prepay-1', package: 'Sign=WXPay' });
+    expect(request).toMatchObject({
+      partnerId: settings.wxpayPartnerId,
+      prepayId: 'wx-prepay-1',
+      package: 'Sign=WXPay',
+    });
     expect(request.nonceStr).toMatch(/^[0-9a-f]{32}$/);
     const signed =
       `appid=${settings.wechatAppId}&noncestr=${request.nonceStr}&package=Sign=WXPay&partnerid=${settings.wxpayPartnerId}` +
@@ -520,4 +524,3 @@ describe('leaving the purchase screen', () => {
     expect(routes()).toEqual(['ToyHall']);
   });
 });
-

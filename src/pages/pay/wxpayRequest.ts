@@ -52,7 +52,11 @@ export function buildPayRequest(s: PaySigning): PayRequest {
 }
 
 /** The request as the server signed it: its nonce, timestamp and sign are used as they are. */
-export function serverSignedPayRequest(partnerId: string, prepayId: string, signed: SignedPay | null | undefined): PayRequest {
+export function serverSignedPayRequest(
+  partnerId: string,
+  prepayId: string,
+  signed: SignedPay | null | undefined,
+): PayRequest {
   if (!signed) throw new Error('the order came without its signed payment request');
   const timeStamp = Number(signed.timestamp);
   // The request carries the timestamp as a number: only a plain decimal text survives that unchanged.

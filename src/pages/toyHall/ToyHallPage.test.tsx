@@ -29,7 +29,8 @@ beforeEach(() => {
   jest.mocked(createAudioPlayer).mockClear();
 });
 const players = () => jest.mocked(createAudioPlayer).mock.results.map((r) => r.value);
-const played = (asset: unknown) => jest.mocked(createAudioPlayer).mock.calls.filter(([source]) => source === asset).length;
+const played = (asset: unknown) =>
+  jest.mocked(createAudioPlayer).mock.calls.filter(([source]) => source === asset).length;
 
 const [A, B, C] = ['A', 'B', 'C'].map((id) => toy(id));
 

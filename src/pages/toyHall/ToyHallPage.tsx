@@ -76,8 +76,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
     const { spus, selected } = store.getState().ip;
     if (!spus.length) return;
     const at = spus.indexOf(selected ?? '');
-    const target =
-      direction === 1 ? spus[at + 1 < spus.length ? at + 1 : 0] : spus[at > 0 ? at - 1 : spus.length - 1];
+    const target = direction === 1 ? spus[at + 1 < spus.length ? at + 1 : 0] : spus[at > 0 ? at - 1 : spus.length - 1];
     void slide(target, direction, SLIDE_MS + 100);
   }
 
@@ -201,7 +200,13 @@ const styles = StyleSheet.create({
   name: { color: colors.white, fontWeight: '600', fontSize: u(40), textAlign: 'center' },
   // The arrows float over the picture's edges: 640 units of picture and two 120-unit arrows do not
   // fit side by side in 750 units.
-  pictureRow: { flex: 1, alignSelf: 'stretch', marginHorizontal: u(30), alignItems: 'center', justifyContent: 'center' },
+  pictureRow: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginHorizontal: u(30),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: u(640), height: u(480) },
   arrow: { position: 'absolute', width: u(120), height: uh(160), alignItems: 'center', justifyContent: 'center' },
   arrowLeft: { left: 0 },

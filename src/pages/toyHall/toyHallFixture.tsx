@@ -96,7 +96,8 @@ export function layoutCases(openHall: OpenHall, windowWidth: number) {
       expect(shownPicture()).toBe(`http://img/${shownAfter}-${picture}.png`);
     });
 
-    const translateX = () => StyleSheet.flatten(screen.getByTestId('toyHall.picture').props.style).transform?.[0]?.translateX;
+    const translateX = () =>
+      StyleSheet.flatten(screen.getByTestId('toyHall.picture').props.style).transform?.[0]?.translateX;
 
     // side: -1 when the old picture leaves to the left (and the new one comes in from the right).
     it.each<[string, () => void, string, -1 | 1, number]>([
@@ -106,19 +107,24 @@ export function layoutCases(openHall: OpenHall, windowWidth: number) {
       ['a swipe to the right', () => swipe(40 * unit), 'A', 1, 300],
       ['a grid tap on a later toy', () => fireEvent.press(screen.getByTestId('toyHall.cell.C')), 'C', -1, 200],
       ['an earlier toy in the grid', () => fireEvent.press(screen.getByTestId('toyHall.cell.A')), 'A', 1, 200],
-    ])('%s slides the picture out by the window width and the next one in from the other side', async (_title, move, target, side, pause) => {
-      const { store } = await openHall([A, B, C], 'B');
-      const timing = jest.spyOn(Animated, 'timing');
-      try {
-        move();
-        expect(timing.mock.calls.map(([, config]) => config)).toEqual([expect.objectContaining({ toValue: side * windowWidth, duration: 200 })]);
-        await advance(pause);
-        expect(selected(store)).toBe(target);
-        expect(translateX()).toBe(-side * windowWidth);
-        expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([side * windowWidth, 0]);
-      } finally {
-        timing.mockRestore();
-      }
-    });
+    ])(
+      '%s slides the picture out by the window width and the next one in from the other side',
+      async (_title, move, target, side, pause) => {
+        const { store } = await openHall([A, B, C], 'B');
+        const timing = jest.spyOn(Animated, 'timing');
+        try {
+          move();
+          expect(timing.mock.calls.map(([, config]) => config)).toEqual([
+            expect.objectContaining({ toValue: side * windowWidth, duration: 200 }),
+          ]);
+          await advance(pause);
+          expect(selected(store)).toBe(target);
+          expect(translateX()).toBe(-side * windowWidth);
+          expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([side * windowWidth, 0]);
+        } finally {
+          timing.mockRestore();
+        }
+      },
+    );
   });
 }

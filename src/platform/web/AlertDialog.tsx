@@ -39,7 +39,14 @@ const styles = StyleSheet.create({
   },
   alertBox: { width: 280, backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
   alertTitle: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginTop: 20, marginHorizontal: 16 },
-  alertMessage: { fontSize: 14, color: '#333', textAlign: 'center', marginTop: 8, marginBottom: 20, marginHorizontal: 16 },
+  alertMessage: {
+    fontSize: 14,
+    color: '#333',
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 20,
+    marginHorizontal: 16,
+  },
   alertButton: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ccc',
