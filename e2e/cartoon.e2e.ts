@@ -35,6 +35,17 @@ async function openCartoonPage(page: Page): Promise<Episode[]> {
   return body.data.getPlaylist.videos;
 }
 
+/** Opens the cartoon page and answers the recommended toys as the page received them. */
+async function openWithRecommendedToys(page: Page): Promise<{ _id: string }[]> {
+  const toys = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/graphql') &&
+      (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
+  );
+  await openCartoonPage(page);
+  return (await (await toys).json()).data.getRecommendSpuByPlaylist;
+}
+
 const video = (page: Page) => page.locator('video');
 const videoState = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => ({
@@ -166,13 +177,7 @@ describe('cartoon page', () => {
   test('a recommended toy pauses the video and opens its purchase page', async () => {
     const app = await newPage(stack);
     const { page } = app;
-    const toys = page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/graphql') &&
-        (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
-    );
-    await openCartoonPage(page);
-    const [toy] = (await (await toys).json()).data.getRecommendSpuByPlaylist;
+    const [toy] = await openWithRecommendedToys(page);
     await byTestId(page, `cartoon.toy.${toy._id}`).scrollIntoViewIfNeeded();
     await screenshot(page, 'cartoon-toys');
     await byTestId(page, 'video.bigPlay').click();
@@ -220,13 +225,7 @@ describe('cartoon page', () => {
         }
         await route.fulfill({ response, json: body });
       });
-      const toys = page.waitForResponse(
-        (response) =>
-          response.url().endsWith('/graphql') &&
-          (response.request().postData() ?? '').includes('getRecommendSpuByPlaylist'),
-      );
-      await openCartoonPage(page);
-      const [toy] = (await (await toys).json()).data.getRecommendSpuByPlaylist;
+      const [toy] = await openWithRecommendedToys(page);
       await byTestId(page, `cartoon.toy.${toy._id}`).click();
       await byTestId(page, 'pay.buy').waitFor();
       const buttons = page.locator('[data-testid^="pay.sku."][role="radio"]');

@@ -1,10 +1,10 @@
-import crypto from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { checkpoint, type Db } from '../db/open';
 import { ordersChanged } from '../domain/answerCache';
 import { UserError } from '../errors';
 import { logisticsInfoFor, newLogisticsNo, receivedStep, transitTrace } from '../domain/logistics';
 import { newOrderId, newPrepayId, type OrderState } from '../domain/orders';
+import { userOfDevice } from '../domain/users';
 
 const STATE_CYCLE: OrderState[] = [
   'WILL_ADDRESS',
@@ -53,16 +53,7 @@ export async function seedOrders(
      VALUES (@id, @userId, @skuId, @skuName, @sImage, @price, @price, @state, @prepayId,
        @contact, @phone, @address, @no, @logisticsState, @info, @trace, @present, @createdAt, @createdAt)`,
   );
-  const userId = db
-    .transaction(() => {
-      db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING').run(
-        crypto.randomUUID(),
-        mac,
-        now,
-      );
-      return (db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string }).id;
-    })
-    .immediate();
+  const userId = db.transaction(() => userOfDevice(db, mac, now)).immediate();
   const writeBatch = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const sku = skus[i % skus.length];

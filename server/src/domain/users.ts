@@ -9,6 +9,16 @@ const MAX_MAC_LENGTH = 200;
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
+/** The id of a device's user, created on its first visit; run it inside a transaction. */
+export function userOfDevice(db: Db, mac: string, now: number): string {
+  db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING').run(
+    crypto.randomUUID(),
+    mac,
+    now,
+  );
+  return (db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string }).id;
+}
+
 /** Finds or creates the user of a device and hands out a fresh token (only its hash is kept). */
 export function loginDevice(db: Db, mac: string): { user: { _id: string }; token: string } {
   if (!isFitText(mac, MAX_MAC_LENGTH)) throw new UserError('Invalid device id');
@@ -16,12 +26,7 @@ export function loginDevice(db: Db, mac: string): { user: { _id: string }; token
   const now = Date.now();
   const userId = db
     .transaction(() => {
-      db.prepare('INSERT INTO users (id, mac, created_at) VALUES (?, ?, ?) ON CONFLICT (mac) DO NOTHING').run(
-        crypto.randomUUID(),
-        mac,
-        now,
-      );
-      const { id } = db.prepare('SELECT id FROM users WHERE mac = ?').get(mac) as { id: string };
+      const id = userOfDevice(db, mac, now);
       db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), id, now);
       db.prepare(
         `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
