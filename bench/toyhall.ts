@@ -87,7 +87,7 @@ export async function run(): Promise<Figure[]> {
     for (let i = 0; i < TAPS; i++) {
       // Every tap picks a toy other than the one on show, by steps of one to three cells.
       const shown = await page
-        .locator('[data-testid^="toyHall.cell."][aria-selected="true"]')
+        .locator('[data-testid^="toyHall.cell."][aria-checked="true"]')
         .getAttribute('data-testid');
       const target = cells[(cells.indexOf(shown ?? '') + 1 + (i % Math.min(3, cells.length - 1))) % cells.length];
       await move(() => testId(page, target).click());
