@@ -78,3 +78,24 @@ describe('rendered pictures', () => {
     expect(hash).toBe(createHash('md5').update(bytes).digest('hex'));
   });
 });
+
+describe("the app's own icon, adaptive icon, splash and favicon", () => {
+  const { expo } = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+  const splash = expo.plugins.find((plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+  const named: string[] = [
+    expo.icon,
+    expo.android.adaptiveIcon.foregroundImage,
+    expo.android.adaptiveIcon.backgroundImage,
+    expo.android.adaptiveIcon.monochromeImage,
+    expo.web.favicon,
+    splash?.[1].image,
+  ];
+
+  // Each is rendered from a drawing of ours; the template's pictures have no source here.
+  test.each(named)('%s is drawn from its source in assets-src/app', (picture) => {
+    expect(picture).toMatch(/^\.\/assets\/[\w-]+\.png$/);
+    const source = path.join(SOURCES, 'app', `${path.basename(picture, '.png')}.svg`);
+    expect(fs.existsSync(source)).toBe(true);
+    expect(fs.statSync(path.join(ROOT, picture)).size).toBeGreaterThan(0);
+  });
+});
