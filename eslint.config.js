@@ -68,6 +68,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // Tests and benchmarks load a unit afresh (a new module registry, a global taken away) with require.
+    files: [...tests, 'bench/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     ignores: [
       '**/*.json',
       'dist/*',

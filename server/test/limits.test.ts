@@ -16,7 +16,6 @@ const appDocuments = fs
     (file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file),
   )
   .flatMap((file) =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the units are plain TypeScript, loaded as the test starts
     Object.entries(require(path.join(SERVICES, file)) as Record<string, Parameters<typeof documentText>[0]>).map(
       ([name, document]) => [`${file.replace(/\.ts$/, '')}.${name}`, documentText(document)] as const,
     ),

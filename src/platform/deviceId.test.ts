@@ -30,7 +30,6 @@ function deviceIdOver(native: object): typeof import('./deviceId') {
   installExpoNativeModule('ExpoApplication', { applicationId: 'com.zubrik.app', ...native });
   let loaded!: typeof import('./deviceId');
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loads after the fake, afresh each time
     loaded = require('./deviceId');
   });
   return loaded;

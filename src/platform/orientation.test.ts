@@ -10,7 +10,6 @@ const native = installExpoNativeModule('ExpoScreenOrientation', {
 
 // Required, not imported: the package must load after its native module is in place.
 const { getOrientation, lockLandscape, lockPortrait, unlockAll } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./orientation') as typeof import('./orientation');
 
 const coded = (message: string) => Object.assign(new Error(message), { code: 'ERR_' });

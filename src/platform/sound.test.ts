@@ -9,7 +9,6 @@ let readyAtCreation = false;
 const { players } = installFakeExpoAudio({ readyOnItsOwn: false, readyAtCreation: () => readyAtCreation });
 
 // Required, not imported: the package must load after its native module is in place.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createSoundSlot, liveSoundPlayers } = require('./sound') as typeof import('./sound');
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
