@@ -42,6 +42,10 @@ interface AppLoad {
   welcome: number;
   entrances: number;
   roundTrips: number;
+  /** The overhead's three shares: to the first request, between the two, after the second answer. */
+  firstRequest: number;
+  between: number;
+  afterAnswers: number;
 }
 
 async function loadApp(stack: BenchStack): Promise<AppLoad> {
@@ -58,11 +62,18 @@ async function loadApp(stack: BenchStack): Promise<AppLoad> {
         .filter((e) => e.name.endsWith('/graphql') && (e as PerformanceResourceTiming).initiatorType === 'fetch')
         .sort((a, b) => a.startTime - b.startTime)
         .slice(0, 2)
-        .map((e) => e.duration),
+        .map((e) => ({ start: e.startTime, end: e.startTime + e.duration })),
     );
     if (catalogue === undefined) throw new Error('the start page showed its entrances before two GraphQL answers');
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { welcome, entrances, roundTrips: config + catalogue };
+    return {
+      welcome,
+      entrances,
+      roundTrips: config.end - config.start + (catalogue.end - catalogue.start),
+      firstRequest: config.start,
+      between: catalogue.start - config.end,
+      afterAnswers: entrances - catalogue.end,
+    };
   } finally {
     await context.close();
   }
@@ -98,6 +109,9 @@ export async function run(): Promise<Figure[]> {
         entrances: ms(load.entrances),
         'config + catalogue': ms(load.roundTrips),
         'entrances less round trips': ms(load.entrances - load.roundTrips),
+        'to first request': ms(load.firstRequest),
+        between: ms(load.between),
+        'after answers': ms(load.afterAnswers),
         'blank first render': ms(blank[i]),
       })),
     );
@@ -121,6 +135,19 @@ export async function run(): Promise<Figure[]> {
         met: true,
       },
       { bench: 'startup', figure: 'entrances less the round trips, median', value: ms(ours), goal: '-', met: true },
+      ...(
+        [
+          ['of which: navigation start to the first request', 'firstRequest'],
+          ['of which: configuration answer to the catalogue request', 'between'],
+          ['of which: catalogue answer to the entrances drawn', 'afterAnswers'],
+        ] as const
+      ).map(([figure, share]) => ({
+        bench: 'startup',
+        figure: `${figure}, median`,
+        value: ms(median(app.map((load) => load[share]))),
+        goal: '-',
+        met: true,
+      })),
       { bench: 'startup', figure: 'blank Expo app first render, median', value: ms(floor), goal: '-', met: true },
       {
         bench: 'startup',
