@@ -100,22 +100,22 @@ export async function run(): Promise<Figure[]> {
     (blob) => ![...blank.inlined].some((other) => other.startsWith(blob.slice(0, 40))),
   );
   const name = (file: string) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
-  printTable([
-    ...app.chunks.map((c) => ({
-      build: 'app',
-      chunk: name(c.file),
-      'at start': c.atStart ? 'yes' : '',
-      raw: kib(c.raw),
-      gzip: kib(c.gzip),
-    })),
-    ...blank.chunks.map((c) => ({
-      build: 'blank',
-      chunk: name(c.file),
-      'at start': c.atStart ? 'yes' : '',
-      raw: kib(c.raw),
-      gzip: kib(c.gzip),
-    })),
-  ]);
+  printTable(
+    (
+      [
+        ['app', app],
+        ['blank', blank],
+      ] as const
+    ).flatMap(([build, { chunks }]) =>
+      chunks.map((c) => ({
+        build,
+        chunk: name(c.file),
+        'at start': c.atStart ? 'yes' : '',
+        raw: kib(c.raw),
+        gzip: kib(c.gzip),
+      })),
+    ),
+  );
   console.log(
     `asset files: app ${app.assetFiles}, blank ${blank.assetFiles}; inlined blobs: app ${app.inlined.size}, blank ${blank.inlined.size}`,
   );
