@@ -77,6 +77,7 @@ module.exports = defineConfig([
       '**/*.json',
       'dist/*',
       'dist-server-signing/*',
+      'dist-e2e/*',
       '.metro-cache/*',
       'server/data/*',
       'e2e/screenshots/*',

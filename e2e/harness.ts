@@ -15,7 +15,7 @@ export interface WebBuild {
 }
 
 /** The export of .env's settings, which signs payments in the app. */
-export const APP_SIGNING_BUILD: WebBuild = { dir: 'dist', env: {} };
+export const APP_SIGNING_BUILD: WebBuild = { dir: 'dist-e2e', env: {} };
 /** A build that leaves signing to the server and so carries no merchant key. */
 export const SERVER_SIGNING_BUILD: WebBuild = {
   dir: 'dist-server-signing',
@@ -31,7 +31,7 @@ export const PHONE = { width: 390, height: 844 };
 /** The web build's request time limit. */
 export const REQUEST_TIMEOUT_MS = 8000;
 
-// Inputs of the web bundle: a change to any of them makes dist/ stale.
+// Inputs of the web bundle: a change to any of them makes a build stale.
 const BUILD_INPUTS = [
   'src',
   'assets',
@@ -105,7 +105,7 @@ export async function ensureWebBuild(build: WebBuild = APP_SIGNING_BUILD): Promi
   fs.writeFileSync(stampFile, JSON.stringify({ inputs, env }));
 }
 
-// One run at a time on this machine: runs share dist/ and the demo server's port.
+// One run at a time on this machine: runs share the builds' folders and the demo server's port.
 const LOCK = path.join(os.tmpdir(), 'zubrik-e2e.lock');
 
 function alive(pid: number): boolean {

@@ -9,7 +9,8 @@ cd "$(dirname "$0")/.."
 WEB_PORT="${WEB_PORT:-8081}"
 # Metro's cache keeps the EXPO_PUBLIC_* values it inlined: one cache per set of settings, so a
 # start with other settings (EXPO_PUBLIC_WXPAY_SIGNING=server, say) never serves the old ones.
-settings_hash=$( (cat .env; env | grep '^EXPO_PUBLIC_' | sort) | sha256sum | cut -c1-16)
+# (grep finds nothing on a machine that sets none: that is no failure.)
+settings_hash=$( (cat .env; env | { grep '^EXPO_PUBLIC_' || true; } | sort) | sha256sum | cut -c1-16)
 cache="${TMPDIR:-/tmp}/zubrik-start-$settings_hash"
 mkdir -p "$cache"
 TMPDIR="$cache" npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 || {
