@@ -55,6 +55,27 @@ describe('the order list answer', () => {
     expect(fast).toBe(await answerText(throughExecutor(query), variables));
   });
 
+  it('lists orders made in the same millisecond last made first, as the general executor does', async () => {
+    const { token: own } = await t.login('device-list-ties');
+    await runAdminCommand(t.server.db, 'seed-orders', ['device-list-ties', '6']);
+    const ids = (await t.gql(DOCS.ORDERLIST, list, own)).body.data!.orderInfo.map((o: { _id: string }) => o._id);
+    const other = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    let lastMadeFirst: string[];
+    try {
+      const marks = ids.map(() => '?').join(', ');
+      other.prepare(`UPDATE orders SET created_at = 1766000000000 WHERE id IN (${marks})`).run(...ids);
+      lastMadeFirst = other
+        .prepare(`SELECT id FROM orders WHERE id IN (${marks}) ORDER BY seq DESC`)
+        .pluck()
+        .all(...ids) as string[];
+    } finally {
+      other.close();
+    }
+    const fast = await answerText(DOCS.ORDERLIST, list, { Authorization: `Bearer ${own}` });
+    expect(JSON.parse(fast).data.orderInfo.map((o: { _id: string }) => o._id)).toEqual(lastMadeFirst);
+    expect(fast).toBe(await answerText(throughExecutor(DOCS.ORDERLIST), list, { Authorization: `Bearer ${own}` }));
+  });
+
   it('lists nothing of another device and needs a login', async () => {
     const { token: other } = await t.login('device-list-other');
     expect((await t.gql(DOCS.ORDERLIST, list, other)).body).toEqual({ data: { orderInfo: [] } });

@@ -152,10 +152,14 @@ export function orderListJson(
   publicUrl: string,
 ): Buffer {
   const members = selection.map(([key, field]) => `'${key}', ${sqlValue(ORDER_FIELDS[field])}`).join(', ');
+  // The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
+  // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
+  // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
+  // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
   return prepared(
     db,
-    `SELECT CAST(json_group_array(json_object(${members}) ORDER BY created_at DESC, seq DESC) AS BLOB)
-     FROM orders WHERE user_id = @userId AND state IS NOT NULL`,
+    `SELECT CAST(json_group_array(json_object(${members})) AS BLOB)
+     FROM (SELECT * FROM orders WHERE user_id = @userId AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`,
   )
     .pluck()
     .get({ userId, publicUrl }) as Buffer;
