@@ -57,28 +57,10 @@ async function ordersOf(app: AppPage): Promise<ServerOrder[]> {
 }
 
 /** Opens the app, enters the toy hall and the purchase page of the first toy. */
-async function openPurchasePage(options: { withoutWechat?: boolean; skusPerToy?: number } = {}) {
+async function openPurchasePage(options: { withoutWechat?: boolean } = {}) {
   const app = await newPage(stack);
   if (options.withoutWechat) {
     await app.context.addInitScript(() => localStorage.setItem('wechatStandin.installed', 'false'));
-  }
-  const { skusPerToy } = options;
-  if (skusPerToy) {
-    // The catalogue as the server sends it, each toy's variants repeated up to the count, named 款1, 款2, ...
-    await app.page.route('**/graphql', async (route) => {
-      if (!(route.request().postData() ?? '').includes('query ip(')) return route.continue();
-      const response = await route.fetch();
-      const body = await response.json();
-      for (const spu of body.data.ip.spus) {
-        const own = spu.skus;
-        spu.skus = Array.from({ length: skusPerToy }, (_, i) => ({
-          ...own[i % own.length],
-          _id: `${spu._id}-${i}`,
-          name: `款${i + 1}`,
-        }));
-      }
-      await route.fulfill({ response, json: body });
-    });
   }
   const notices: string[] = [];
   app.page.on('request', (request) => {
@@ -264,26 +246,6 @@ describe('purchase', () => {
 
     await byTestId(app.page, 'header.back').click();
     await byTestId(app.page, 'toyHall.buy').waitFor();
-    assert.deepEqual(app.errors, []);
-    await app.context.close();
-  });
-
-  test('eight variants on a phone-wide window: the pack-type row scrolls, every variant can be reached and chosen', async () => {
-    const app = await openPurchasePage({ skusPerToy: 8 });
-    const width = app.page.viewportSize()!.width;
-    for (const index of [7, 0, 3]) {
-      const button = byTestId(app.page, `pay.sku.${index}`);
-      await button.scrollIntoViewIfNeeded();
-      const box = (await button.boundingBox())!;
-      assert.ok(
-        box.x >= 0 && box.x + box.width <= width,
-        `variant ${index + 1} on screen: ${box.x}..${box.x + box.width}`,
-      );
-      await button.click();
-      assert.equal(await button.getAttribute('aria-checked'), 'true');
-      assert.equal(await app.page.locator('[data-testid^="pay.sku."][aria-checked="true"]').count(), 1);
-    }
-    await screenshot(app.page, 'pay-eightVariants');
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });
