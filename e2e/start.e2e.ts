@@ -24,12 +24,16 @@ function portFree(port: number): Promise<boolean> {
 let run: ChildProcess | undefined;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-start-data-'));
 
+/** Signals the run command's whole process group (npm, the script, both servers) and waits for its end. */
+async function stopRun(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid!, signal);
+  await exited;
+}
+
 after(async () => {
-  if (run?.exitCode === null) {
-    const exited = new Promise((resolve) => run!.once('exit', resolve));
-    process.kill(-run.pid!, 'SIGTERM');
-    await exited;
-  }
+  if (run) await stopRun(run, 'SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -86,8 +90,6 @@ test('npm start, with no settings in the environment, prints the address and the
     await browser.close();
   }
 
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(-child.pid!, 'SIGINT');
-  await exited;
+  await stopRun(child, 'SIGINT'); // Ctrl-C
   for (const port of PORTS) assert.ok(await portFree(port), `Ctrl-C freed port ${port}`);
 });
