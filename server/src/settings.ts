@@ -14,6 +14,28 @@ export type Merchant = {
   partnerId: string;
 };
 
+/** What one client address, and all clients together, may add; rates are per minute. */
+export type ClientLimits = {
+  newDevicesPerAddress: number;
+  newDevices: number;
+  /** Devices first seen from one address that are kept at once. */
+  devicesPerAddress: number;
+  newOrdersPerAddress: number;
+  newOrders: number;
+  /** Orders made from one address that are kept at once (paid or not). */
+  ordersPerAddress: number;
+};
+
+/** Each limit's variable and default. */
+const CLIENT_LIMITS: Record<keyof ClientLimits, [string, number]> = {
+  newDevicesPerAddress: ['ADDRESS_NEW_DEVICES_PER_MINUTE', 10],
+  newDevices: ['NEW_DEVICES_PER_MINUTE', 200],
+  devicesPerAddress: ['ADDRESS_DEVICES_KEPT', 50],
+  newOrdersPerAddress: ['ADDRESS_NEW_ORDERS_PER_MINUTE', 30],
+  newOrders: ['NEW_ORDERS_PER_MINUTE', 600],
+  ordersPerAddress: ['ADDRESS_ORDERS_KEPT', 1000],
+};
+
 export type Settings = {
   port: number;
   host: string;
@@ -30,6 +52,12 @@ export type Settings = {
   appleTeamId: string;
   /** The https address WeChat returns to the iOS app through. */
   universalLink: string;
+  /** Byte budgets of the kept order list answers and of the kept checked documents. */
+  answerCacheBytes: number;
+  documentCacheBytes: number;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
+  clientLimits: ClientLimits;
 };
 
 /** KEY=VALUE lines of a dotenv file; comments, blank lines and a missing file give nothing. */
@@ -85,5 +113,14 @@ export function readSettings(
     graphqlDev: env.GRAPHQL_DEV === '1',
     appleTeamId: env.APPLE_TEAM_ID || '<TEAMID>',
     universalLink: pick('WECHAT_UNIVERSAL_LINK') || 'https://zubrik.example.com/app/',
+    answerCacheBytes: nonNegativeInt(env.ANSWER_CACHE_BYTES, 8 * 1024 * 1024, 'ANSWER_CACHE_BYTES'),
+    documentCacheBytes: nonNegativeInt(env.DOCUMENT_CACHE_BYTES, 2 * 1024 * 1024, 'DOCUMENT_CACHE_BYTES'),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
+    clientLimits: Object.fromEntries(
+      Object.entries(CLIENT_LIMITS).map(([key, [name, fallback]]) => [key, nonNegativeInt(env[name], fallback, name)]),
+    ) as ClientLimits,
   };
 }

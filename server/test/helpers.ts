@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import type { ClientLimits } from '../src/settings';
 
 // The documents exactly as the app sends them.
 export const DOCS = {
@@ -58,6 +59,16 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-server-test-'));
 }
 
+/** Limits that only the tests of the limits reach: the others make many devices and orders from 127.0.0.1. */
+export const LOOSE_LIMITS: ClientLimits = {
+  newDevicesPerAddress: 1e6,
+  newDevices: 1e6,
+  devicesPerAddress: 1e6,
+  newOrdersPerAddress: 1e6,
+  newOrders: 1e6,
+  ordersPerAddress: 1e6,
+};
+
 /** Starts a server on a free loopback port over a fresh (or the given) data folder. */
 export async function startTestServer(options: ServerOptions = {}) {
   const dataDir = options.dataDir ?? tempDataDir();
@@ -66,6 +77,7 @@ export async function startTestServer(options: ServerOptions = {}) {
     port: 0,
     host: '127.0.0.1',
     merchant: MERCHANT,
+    clientLimits: LOOSE_LIMITS,
     log: (line) => logLines.push(line),
     ...options,
     dataDir,

@@ -1,10 +1,16 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { runAdminCommand } from '../src/admin/commands';
-import { DB_FILE_NAME } from '../src/db/open';
-import { DOCS, startTestServer, type TestServer } from './helpers';
+import { ByteLru } from '../src/byteLru';
+import { cachedAnswer, ordersChanged } from '../src/domain/answerCache';
+import { orderListJson } from '../src/domain/orders';
+import { userIdOfMac } from '../src/domain/users';
+import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
+import { DB_FILE_NAME, openDatabase } from '../src/db/open';
+import { DOCS, startTestServer, tempDataDir, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -38,6 +44,7 @@ async function answerText(query: string, variables: unknown, headers: Record<str
 // The same selection through the general executor: a directive keeps a document off the list path.
 const throughExecutor = (query: string) => query.replace('_id', '_id @include(if: true)');
 const list = { where: { orderId: '' } };
+const userIdOf = (mac: string) => userIdOfMac(t.server.db, mac)!;
 
 describe('the order list answer', () => {
   it.each([
@@ -169,5 +176,71 @@ describe('a kept list answer', () => {
       const after = JSON.parse(unpack(await rawList(accepted))).data.orderInfo;
       expect(after.find((o: { _id: string }) => o._id === shipped._id).orderState).toBe('DID_RECEIVE');
     }
+  });
+});
+
+describe('the list text within a size', () => {
+  const selection = [
+    ['_id', '_id'],
+    ['a', 'address'],
+    ['b', 'address'],
+    ['contact', 'contact'],
+    ['sImage', 'sImage'],
+    ['logisticsInfo', 'logisticsInfo'],
+    ['price', 'price'],
+  ] as const;
+  const listText = (maxBytes: number) =>
+    orderListJson(t.server.db, userIdOf('device-list-answer'), selection, t.url, maxBytes);
+
+  it('is the same text whether it is written at once or entry by entry, and none once over the size', () => {
+    const whole = listText(MAX_ANSWER_BYTES)!;
+    expect(JSON.parse(whole.toString())).toHaveLength(301);
+    // Exactly its size: each entry's room (its columns six times over) is more, so it is written entry by entry.
+    expect(listText(whole.length)!.equals(whole)).toBe(true);
+    expect(listText(whole.length - 1)).toBeNull();
+    expect(listText(2)).toBeNull();
+  });
+});
+
+describe('kept answers', () => {
+  it('stay within their bytes, the least recently used going first, and one over the whole budget is not kept', () => {
+    const lru = new ByteLru<string, string>(100);
+    lru.set('a', 'A', 40);
+    lru.set('b', 'B', 40);
+    expect(lru.get('a')).toBe('A');
+    lru.set('c', 'C', 40);
+    expect([lru.get('a'), lru.get('b'), lru.get('c'), lru.bytes]).toEqual(['A', undefined, 'C', 80]);
+    lru.set('huge', 'H', 101);
+    expect([lru.get('huge'), lru.bytes]).toEqual([undefined, 80]);
+    lru.set('a', 'A2', 60); // exactly the budget
+    expect([lru.get('c'), lru.get('a'), lru.bytes]).toEqual(['C', 'A2', 100]);
+    lru.set('d', 'D', 1);
+    expect([lru.get('c'), lru.get('a'), lru.get('d'), lru.bytes]).toEqual([undefined, 'A2', 'D', 61]);
+    lru.deleteWhere((value) => value === 'A2');
+    expect(lru.bytes).toBe(1);
+  });
+
+  it('keep no answer that was too large to make, and only as many as their budget holds', () => {
+    const dataDir = tempDataDir();
+    const db = openDatabase(dataDir);
+    const builds: string[] = [];
+    const answer = (key: string, bytes: number | null) =>
+      cachedAnswer(db, 3000, 'user-kept', key, () => {
+        builds.push(key);
+        return bytes === null ? null : Buffer.alloc(bytes);
+      });
+    expect(answer('refused', null)).toBeNull();
+    expect(answer('refused', null)).toBeNull();
+    expect(answer('small', 400)?.bytes.length).toBe(400); // counted 1,200 with room for two compressed forms
+    expect(answer('small', 400)?.bytes.length).toBe(400);
+    answer('second', 400);
+    answer('third', 400); // pushes the least recently used, "small", out
+    answer('small', 400);
+    expect(builds).toEqual(['refused', 'refused', 'small', 'second', 'third', 'small']);
+    ordersChanged(db, 'user-kept');
+    answer('third', 400);
+    expect(builds.at(-1)).toBe('third');
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -38,9 +38,13 @@ describe('a restart', () => {
     const { token } = await first.login('device-old-data');
     const { orderId, prepayId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
     await first.stop(false);
-    // The first version's file: no nonce table yet.
+    // The first version's file: no nonce table, nor who made what, yet.
     const old = new Database(path.join(dataDir, DB_FILE_NAME));
-    old.exec('DROP TABLE pay_nonces');
+    old.exec(`DROP TABLE pay_nonces;
+      DROP INDEX users_by_client; DROP INDEX users_by_age; DROP INDEX users_never_ordered;
+      DROP INDEX orders_by_client; DROP INDEX orders_by_age; DROP INDEX orders_unpaid;
+      ALTER TABLE users DROP COLUMN client; ALTER TABLE users DROP COLUMN seen_at; ALTER TABLE users DROP COLUMN ordered;
+      ALTER TABLE orders DROP COLUMN client;`);
     old.pragma('user_version = 1');
     old.close();
 
@@ -49,7 +53,11 @@ describe('a restart', () => {
       expect((await second.notify(prepayId)).status).toBe(200);
       const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
       expect(order.orderState).toBe('WILL_ADDRESS');
-      expect(second.server.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(second.server.db.pragma('user_version', { simple: true })).toBe(3);
+      // The device that ordered is marked so, and so is never taken for one that never did.
+      expect(second.server.db.prepare('SELECT ordered FROM users WHERE mac = ?').pluck().get('device-old-data')).toBe(
+        1,
+      );
     } finally {
       await second.stop();
     }

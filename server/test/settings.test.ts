@@ -31,6 +31,17 @@ describe('readSettings', () => {
       graphqlDev: false,
       appleTeamId: '<TEAMID>',
       universalLink: 'https://zubrik.example.com/app/',
+      answerCacheBytes: 8 * 1024 * 1024,
+      documentCacheBytes: 2 * 1024 * 1024,
+      trustedProxies: [],
+      clientLimits: {
+        newDevicesPerAddress: 10,
+        newDevices: 200,
+        devicesPerAddress: 50,
+        newOrdersPerAddress: 30,
+        newOrders: 600,
+        ordersPerAddress: 1000,
+      },
     });
   });
 
@@ -48,6 +59,15 @@ describe('readSettings', () => {
       GRAPHQL_DEV: '1',
       APPLE_TEAM_ID: 'A1B2C3D4E5',
       WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
+      ANSWER_CACHE_BYTES: '1000',
+      DOCUMENT_CACHE_BYTES: '2000',
+      TRUSTED_PROXIES: '10.0.0.1, ::1',
+      ADDRESS_NEW_DEVICES_PER_MINUTE: '1',
+      NEW_DEVICES_PER_MINUTE: '2',
+      ADDRESS_DEVICES_KEPT: '3',
+      ADDRESS_NEW_ORDERS_PER_MINUTE: '4',
+      NEW_ORDERS_PER_MINUTE: '5',
+      ADDRESS_ORDERS_KEPT: '6',
     };
     expect(readSettings(env, envFile)).toEqual({
       port: 4100,
@@ -60,7 +80,30 @@ describe('readSettings', () => {
       graphqlDev: true,
       appleTeamId: 'A1B2C3D4E5',
       universalLink: 'https://shop.example.org/ios/',
+      answerCacheBytes: 1000,
+      documentCacheBytes: 2000,
+      trustedProxies: ['10.0.0.1', '::1'],
+      clientLimits: {
+        newDevicesPerAddress: 1,
+        newDevices: 2,
+        devicesPerAddress: 3,
+        newOrdersPerAddress: 4,
+        newOrders: 5,
+        ordersPerAddress: 6,
+      },
     });
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['false', false],
+    ['true', false],
+    ['yes', false],
+    ['', false],
+    [' 1', false],
+  ])('takes GRAPHQL_DEV=%j as development mode: %s', (value, dev) => {
+    expect(readSettings({ GRAPHQL_DEV: value }, envFile).graphqlDev).toBe(dev);
   });
 
   it('leaves the merchant values empty without them anywhere', () => {
@@ -71,6 +114,8 @@ describe('readSettings', () => {
     ['PORT', '-1'],
     ['PORT', 'http'],
     ['LATENCY_MS', '1.5'],
+    ['ADDRESS_ORDERS_KEPT', 'many'],
+    ['ANSWER_CACHE_BYTES', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value }, envFile)).toThrow(name);
   });

@@ -53,7 +53,13 @@ export async function seedOrders(
      VALUES (@id, @userId, @skuId, @skuName, @sImage, @price, @price, @state, @prepayId,
        @contact, @phone, @address, @no, @logisticsState, @info, @trace, @present, @createdAt, @createdAt)`,
   );
-  const userId = db.transaction(() => userOfDevice(db, mac, now)).immediate();
+  const userId = db
+    .transaction(() => {
+      const id = userOfDevice(db, mac, now);
+      db.prepare('UPDATE users SET ordered = 1 WHERE id = ?').run(id);
+      return id;
+    })
+    .immediate();
   const writeBatch = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const sku = skus[i % skus.length];

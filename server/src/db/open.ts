@@ -60,6 +60,25 @@ CREATE TABLE pay_nonces (
 CREATE INDEX pay_nonces_by_age ON pay_nonces (seen_at);
 `;
 
+// What each client address has added, counted from the rows themselves: the address a device
+// was first seen from and each order was made from (null for older rows and the admin's), when a
+// device last logged in and whether it ever ordered (devices that never did expire).
+const SCHEMA_V3 = `
+ALTER TABLE users ADD COLUMN client TEXT;
+ALTER TABLE users ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN ordered INTEGER NOT NULL DEFAULT 0;
+UPDATE users SET
+  seen_at = coalesce((SELECT max(created_at) FROM tokens WHERE user_id = users.id), created_at),
+  ordered = EXISTS (SELECT 1 FROM orders WHERE user_id = users.id);
+CREATE INDEX users_by_client ON users (client, created_at);
+CREATE INDEX users_by_age ON users (created_at);
+CREATE INDEX users_never_ordered ON users (seen_at) WHERE ordered = 0;
+ALTER TABLE orders ADD COLUMN client TEXT;
+CREATE INDEX orders_by_client ON orders (client, created_at);
+CREATE INDEX orders_by_age ON orders (created_at);
+CREATE INDEX orders_unpaid ON orders (created_at) WHERE state IS NULL;
+`;
+
 /** The WAL file is cut back to this size after each checkpoint, instead of keeping its peak. */
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
@@ -99,9 +118,10 @@ function migrate(db: Db): void {
       db.exec(SCHEMA_V1);
       seedCatalogue(db);
     }
-    if (version < 2) {
-      db.exec(SCHEMA_V2);
-      db.pragma('user_version = 2');
+    if (version < 2) db.exec(SCHEMA_V2);
+    if (version < 3) {
+      db.exec(SCHEMA_V3);
+      db.pragma('user_version = 3');
     }
   }).immediate();
 }

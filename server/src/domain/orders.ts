@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import { prepared, type Db } from '../db/open';
 import { UserError } from '../errors';
+import type { ClientLimits } from '../settings';
 import { ordersChanged } from './answerCache';
 import type { UrlOf } from './catalogue';
+import { countOf, refuseOverLimits } from './clientLimits';
 import { isFitText } from './text';
 
 export const ORDER_STATES = [
@@ -99,12 +101,19 @@ export const newOrderId = () => crypto.randomBytes(12).toString('hex');
  */
 export const ORDERS_PER_MINUTE = 30;
 export const UNPAID_KEPT = 50;
+/** An unpaid order is dropped after a day: WeChat's prepay id is good for two hours. */
+export const UNPAID_EXPIRE_MS = 24 * 3600_000;
 
-/** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
+/**
+ * An unpaid order of one SKU at its current price, made from `client`; it is listed once its
+ * payment is notified. Unpaid orders past their day are dropped first, everyone's.
+ */
 export function createOrder(
   db: Db,
   userId: string,
   skuId: string,
+  client: string,
+  limits: ClientLimits,
   now = new Date(),
 ): { orderId: string; prepayId: string } {
   const sku = prepared(db, 'SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
@@ -113,15 +122,37 @@ export function createOrder(
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
   db.transaction(() => {
-    const recent = prepared(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?')
-      .pluck()
-      .get(userId, now.getTime() - 60_000) as number;
-    if (recent >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
+    prepared(db, 'DELETE FROM orders WHERE state IS NULL AND created_at < ?').run(now.getTime() - UNPAID_EXPIRE_MS);
+    const rate = 'Too many orders, try again in a minute';
+    const minuteAgo = now.getTime() - 60_000;
+    const recent = countOf(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?', userId, minuteAgo);
+    if (recent >= ORDERS_PER_MINUTE) throw new UserError(rate);
+    refuseOverLimits(
+      db,
+      'orders',
+      client,
+      { perAddress: limits.newOrdersPerAddress, all: limits.newOrders, kept: limits.ordersPerAddress },
+      { rate, kept: 'Too many orders from this address' },
+      now.getTime(),
+    );
     prepared(
       db,
-      `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
+      `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at, client)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      orderId,
+      userId,
+      sku.id,
+      sku.name,
+      sku.s_image,
+      sku.price,
+      sku.price,
+      prepayId,
+      sku.present,
+      now.getTime(),
+      client,
+    );
+    prepared(db, 'UPDATE users SET ordered = 1 WHERE id = ? AND ordered = 0').run(userId);
     prepared(
       db,
       `DELETE FROM orders WHERE user_id = @userId AND state IS NULL AND seq NOT IN
@@ -140,29 +171,71 @@ export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
   return rows.map((row) => orderRecord(row, urlOf));
 }
 
+/** Thrown from inside SQLite once an answer's bound passes its room. */
+class NoRoom extends Error {}
+
+/** Per connection: the room the answer being built may still take, checked by answer_room(n). */
+const rooms = new WeakMap<Db, { left: number }>();
+
+function roomOf(db: Db): { left: number } {
+  let room = rooms.get(db);
+  if (!room) {
+    const made = (room = { left: 0 });
+    db.function('answer_room', { deterministic: false }, (bytes) => {
+      made.left -= bytes as number;
+      if (made.left < 0) throw new NoRoom();
+      return 1;
+    });
+    rooms.set(db, room);
+  }
+  return room;
+}
+
 /**
  * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
- * members `[answer key, field]` of `selection` (keys are GraphQL names, safe in SQL quotes). SQLite
- * writes it in one statement: no row or value becomes a JavaScript object on the way.
+ * members `[answer key, field]` of `selection` (keys are GraphQL names, safe in SQL quotes); null
+ * if the text would be over `maxBytes`, which is then never built past that size.
+ *
+ * SQLite writes it in one statement: no row or value becomes a JavaScript object on the way. That
+ * statement gives each row no more room than its columns' bytes six times over (JSON writes a
+ * control character as \u00XX) and stops once the list might pass `maxBytes`; only then is the
+ * exact size measured first, entry by entry, without keeping them.
  */
 export function orderListJson(
   db: Db,
   userId: string,
   selection: readonly (readonly [string, OrderField])[],
   publicUrl: string,
-): Buffer {
-  const members = selection.map(([key, field]) => `'${key}', ${sqlValue(ORDER_FIELDS[field])}`).join(', ');
+  maxBytes: number,
+): Buffer | null {
+  const values = selection.map(([key, field]) => [key, sqlValue(ORDER_FIELDS[field])] as const);
+  const entry = `json_object(${values.map(([key, value]) => `'${key}', ${value}`).join(', ')})`;
   // The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
   // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
   // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
   // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
-  return prepared(
+  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB)
+    FROM (SELECT * FROM orders WHERE user_id = @userId AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`;
+  const room = roomOf(db);
+  room.left = maxBytes - 2;
+  const fixed = 3 + values.reduce((sum, [key]) => sum + key.length + 4, 0);
+  const bound = values.map(([, value]) => `coalesce(length(CAST(${value} AS BLOB)), 1)`).join(' + ');
+  try {
+    return prepared(db, `${list} WHERE answer_room(${fixed} + 6 * (${bound}))`)
+      .pluck()
+      .get({ userId, publicUrl }) as Buffer;
+  } catch (err) {
+    if (!(err instanceof NoRoom)) throw err;
+  }
+  // The brackets, and a comma after every entry but the last.
+  const size = prepared(
     db,
-    `SELECT CAST(json_group_array(json_object(${members})) AS BLOB)
-     FROM (SELECT * FROM orders WHERE user_id = @userId AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`,
+    `SELECT 1 + coalesce(sum(length(CAST(${entry} AS BLOB)) + 1), 1) FROM orders
+     WHERE user_id = @userId AND state IS NOT NULL`,
   )
     .pluck()
-    .get({ userId, publicUrl }) as Buffer;
+    .get({ userId, publicUrl }) as number;
+  return size > maxBytes ? null : (prepared(db, list).pluck().get({ userId, publicUrl }) as Buffer);
 }
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
