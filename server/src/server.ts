@@ -23,7 +23,7 @@ export type ServerOptions = Partial<Settings> & {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   const settings: Settings = { ...readSettings(), ...given };
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   let publicUrl = settings.publicUrl;
   // Idle and half-sent requests are checked every 2 s, not every 30 s.
   const server = http.createServer(
@@ -51,7 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
@@ -65,9 +65,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
+          db.close().then(() => (err ? reject(err) : resolve()), reject);
         });
         server.closeAllConnections();
       }),

@@ -117,9 +117,9 @@ describe('POST /wxpay/notify', () => {
     const { prepayId } = await newOrder();
     expect((await t.notify(prepayId)).status).toBe(200);
     const old = Date.now() - 12 * 60_000;
-    t.server.db.prepare('UPDATE pay_nonces SET seen_at = ?').run(old);
+    await t.server.db.run('UPDATE pay_nonces SET seen_at = ?', [old]);
     await t.notify((await newOrder()).prepayId);
-    expect(t.server.db.prepare('SELECT count(*) AS n FROM pay_nonces WHERE seen_at = ?').get(old)).toEqual({ n: 0 });
+    expect(await t.server.db.get('SELECT count(*) AS n FROM pay_nonces WHERE seen_at = ?', [old])).toEqual({ n: 0 });
   });
 
   it('refuses an unknown prepay id with 400', async () => {

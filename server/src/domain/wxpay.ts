@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import { prepared, type Db } from '../db/open';
+import type { Db } from '../db/open';
 import type { Merchant } from '../settings';
-import { ordersChanged } from './answerCache';
 
 const FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
 export type PayNotice = Record<(typeof FIELDS)[number], string>;
@@ -78,7 +77,12 @@ function isFresh(timestamp: string, nowMs: number): boolean {
  * order marks it paid (waiting for its address). Each prepay id is paid at most once, and each
  * nonce of a merchant is taken once (kept as long as a notice carrying it could be fresh).
  */
-export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown, now = Date.now()): NotifyAnswer {
+export async function acceptPayNotice(
+  db: Db,
+  merchant: Merchant,
+  body: unknown,
+  now = Date.now(),
+): Promise<NotifyAnswer> {
   if (!merchant.apiKey || !merchant.appId || !merchant.partnerId) return fail(503, 'merchant not configured');
   const read = readNotice(body);
   if (!read) return fail(400, 'malformed notice');
@@ -87,26 +91,21 @@ export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown, now =
   if (notice.appid !== merchant.appId || notice.partnerid !== merchant.partnerId) return fail(400, 'wrong merchant');
   if (!signsMatch(sign, payNoticeSign(notice, merchant.apiKey))) return fail(400, 'wrong sign');
   if (!isFresh(notice.timestamp, now)) return fail(400, 'stale timestamp');
-  return db
-    .transaction((): NotifyAnswer => {
-      prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(
-        now - (NOTICE_MAX_AGE_S + NOTICE_MAX_AHEAD_S) * 1000,
-      );
-      const fresh = prepared(
-        db,
-        'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(notice.partnerid, notice.noncestr, now).changes;
-      if (!fresh) return fail(400, 'nonce already used');
-      const paid = prepared(
-        db,
-        "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL RETURNING user_id",
-      ).get(now, notice.prepayid) as { user_id: string } | undefined;
-      if (paid) {
-        ordersChanged(db, paid.user_id);
-        return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
-      }
-      const known = prepared(db, 'SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
-      return fail(400, known ? 'order already paid' : 'unknown prepay id');
-    })
-    .immediate();
+  // The nonce's key and the order's unpaid state decide it in the database: of notices racing in
+  // any number of processes, one inserts the nonce and one marks the order paid.
+  return db.transaction(async (tx): Promise<NotifyAnswer> => {
+    await tx.run('DELETE FROM pay_nonces WHERE seen_at < ?', [now - (NOTICE_MAX_AGE_S + NOTICE_MAX_AHEAD_S) * 1000]);
+    const fresh = await tx.run(
+      'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [notice.partnerid, notice.noncestr, now],
+    );
+    if (!fresh) return fail(400, 'nonce already used');
+    const paid = await tx.run(
+      "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL",
+      [now, notice.prepayid],
+    );
+    if (paid) return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
+    const known = await tx.get('SELECT 1 AS known FROM orders WHERE prepay_id = ?', [notice.prepayid]);
+    return fail(400, known ? 'order already paid' : 'unknown prepay id');
+  });
 }

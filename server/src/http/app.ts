@@ -133,7 +133,7 @@ export function createApp(options: AppOptions): RequestListener {
         if (err instanceof BadBody) throw err;
         return sendJson(res, 400, { return_code: 'FAIL', return_msg: 'malformed JSON' });
       }
-      const answer = acceptPayNotice(db, merchant, notice);
+      const answer = await acceptPayNotice(db, merchant, notice);
       note.operation = answer.body.return_msg;
       return sendJson(res, answer.status, answer.body);
     }
