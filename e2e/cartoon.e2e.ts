@@ -133,7 +133,7 @@ describe('cartoon page', () => {
     await showBar(page);
     await waitForText(page, 'video.elapsed', '00:00:00').catch(() => undefined);
 
-    // A tap near the slider's right end seeks there once the drag has rested for 500 ms.
+    // A tap near the slider's right end seeks there at once.
     const slider = await byTestId(page, 'video.slider').boundingBox();
     assert.ok(slider);
     await page.mouse.click(slider.x + slider.width * 0.93, slider.y + slider.height / 2);
