@@ -44,6 +44,7 @@ function startServer(dataDir: string, databaseUrl = '', port = process.env.BENCH
         DATA_DIR: dataDir,
         DATABASE_URL: databaseUrl,
         LATENCY_MS: '0',
+        DEMO: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -2,20 +2,22 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { schemaVersion, type Db } from '../src/db/open';
 import { MIGRATIONS } from '../src/db/schema';
+import { toFlatXml } from '../src/domain/flatXml';
 import { ORDERS_PER_MINUTE } from '../src/domain/orders';
 import { REPO_ROOT } from '../src/settings';
 import {
   DOCS,
   STORE,
+  clientOf,
   freshStore,
   openStore,
+  paymentNotice,
   removeStore,
-  signedNotice,
   startServerProcess,
   type Store,
 } from './helpers';
 
-type ServerProcess = Awaited<ReturnType<typeof startServerProcess>>;
+type ServerProcess = Awaited<ReturnType<typeof startServerProcess>> & ReturnType<typeof clientOf>;
 
 const SKU = '5bcd9a2e8f1b4c0012a7e201';
 const list = { where: { orderId: '' } };
@@ -27,12 +29,18 @@ let db: Db;
 beforeAll(async () => {
   store = await freshStore();
   // Both start at once on an empty database: one of them creates and seeds it.
-  [a, b] = await Promise.all([startServerProcess(store), startServerProcess(store)]);
+  const [first, second] = await Promise.all([startServerProcess(store), startServerProcess(store)]);
   db = await openStore(store);
+  [a, b] = [withClient(first), withClient(second)];
 }, 60_000);
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop(), db?.close()]);
   await removeStore(store);
+});
+
+const withClient = (server: Awaited<ReturnType<typeof startServerProcess>>): ServerProcess => ({
+  ...server,
+  ...clientOf(server.url, db),
 });
 
 /** The admin command line, in a process of its own on the same store. */
@@ -48,8 +56,13 @@ const adminCommand = async (...args: string[]) => {
 const both = <T>(count: number, send: (server: ServerProcess, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: count }, (_, i) => send(i % 2 ? b : a, i)));
 
+/** The `return_msg` of WeChat Pay answers, sorted. */
 const messages = async (answers: Response[]) =>
-  (await Promise.all(answers.map((res) => res.json()))).map((body) => body.return_msg).sort();
+  (await Promise.all(answers.map((res) => res.text())))
+    .map((xml) => /<return_msg>(.*?)<\/return_msg>/.exec(xml)?.[1])
+    .sort();
+const cdata = (text: string) => `<![CDATA[${text}]]>`;
+const SUCCESS = cdata('OK');
 
 describe(`two server processes on one ${STORE} database`, () => {
   it('migrate and seed it once when they start at once', async () => {
@@ -58,21 +71,44 @@ describe(`two server processes on one ${STORE} database`, () => {
     expect(await db.get('SELECT count(*) AS n FROM spus')).toEqual({ n: 6 });
   });
 
-  it('take one of 20 copies of a notice sent to both at once', async () => {
-    const { token } = await a.login('device-copies');
-    const { prepayId } = await b.createOrder(token, SKU);
-    const notice = signedNotice(prepayId);
-    const answers = await both(20, (server) => server.postJson('/wxpay/notify', notice));
-    expect(await messages(answers)).toEqual(['OK', ...Array(19).fill('nonce already used')]);
-  });
-
   it('mark an order paid once for 20 notices of their own sent to both at once', async () => {
     const { token } = await a.login('device-notices');
-    const { orderId, prepayId } = await a.createOrder(token, SKU);
-    const answers = await both(20, (server) => server.notify(prepayId));
-    expect(await messages(answers)).toEqual(['OK', ...Array(19).fill('order already paid')]);
+    const { orderId } = await a.createOrder(token, SKU);
+    const answers = await both(20, (server) => server.notify(orderId));
+    expect(await messages(answers)).toEqual([SUCCESS, ...Array(19).fill(cdata('order already paid'))]);
     const [order] = (await b.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
     expect(order.orderState).toBe('WILL_ADDRESS');
+  });
+
+  it('take 20 copies of one notice sent to both at once as one payment', async () => {
+    const { token } = await b.login('device-copies');
+    const { orderId } = await b.createOrder(token, SKU);
+    const notice = paymentNotice(orderId, await a.priceOf(orderId));
+    const answers = await both(20, (server) => server.postXml(toFlatXml(notice)));
+    expect(await messages(answers)).toEqual(Array(20).fill(SUCCESS));
+    expect(await db.get('SELECT state, transaction_id FROM orders WHERE id = ?', [orderId])).toEqual({
+      state: 'WILL_ADDRESS',
+      transaction_id: notice.transaction_id,
+    });
+    expect(await db.get('SELECT count(*) AS n FROM pay_nonces WHERE nonce = ?', [notice.nonce_str])).toEqual({ n: 1 });
+  });
+
+  it('let one transaction pay one order when its notices for two orders reach both at once', async () => {
+    const { token } = await a.login('device-one-transaction');
+    for (let round = 0; round < 5; round++) {
+      const orders = [await a.createOrder(token, SKU), await b.createOrder(token, SKU)];
+      const transaction_id = `4200${Date.now()}${String(round).padStart(11, '9')}`;
+      const notices = await Promise.all(
+        orders.map(async ({ orderId }) =>
+          toFlatXml(paymentNotice(orderId, await a.priceOf(orderId), { transaction_id })),
+        ),
+      );
+      const answers = await Promise.all([a.postXml(notices[0]), b.postXml(notices[1])]);
+      expect(await messages(answers)).toEqual([SUCCESS, cdata('transaction already used')]);
+      expect(await db.get('SELECT count(*) AS n FROM orders WHERE transaction_id = ?', [transaction_id])).toEqual({
+        n: 1,
+      });
+    }
   });
 
   it(`count a device's orders in the database: ${ORDERS_PER_MINUTE} a minute over both`, async () => {
@@ -91,10 +127,10 @@ describe(`two server processes on one ${STORE} database`, () => {
     const { token } = await a.login('device-list-both');
     const listed = async (server: ServerProcess) =>
       (await server.gql(DOCS.ORDERLIST, list, token)).body.data!.orderInfo as { _id: string; orderState: string }[];
-    const { orderId, prepayId } = await a.createOrder(token, SKU);
+    const { orderId } = await a.createOrder(token, SKU);
     expect(await listed(a)).toEqual([]);
     expect(await listed(b)).toEqual([]);
-    expect((await b.notify(prepayId)).status).toBe(200);
+    expect((await b.notify(orderId)).status).toBe(200);
     expect(await listed(a)).toMatchObject([{ _id: orderId, orderState: 'WILL_ADDRESS' }]);
     const report = { orderId, contact: '李华', phone: '13912345678', address: '北京市北京市朝阳区建国路88号' };
     expect((await a.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body.data?.reportOrderAddress).toBe(true);
@@ -130,7 +166,7 @@ async function integrityProblems(store: Db): Promise<unknown[]> {
 
 describe('a server process killed in the middle of writes', () => {
   it('loses none that it answered and leaves the database whole', async () => {
-    const victim = await startServerProcess(store);
+    const victim = withClient(await startServerProcess(store));
     const answered: { token: string; orderId: string; paid: boolean }[] = [];
     let killed: Promise<void> | null = null;
     // Eight devices order and pay at once until the process dies under them.
@@ -138,9 +174,9 @@ describe('a server process killed in the middle of writes', () => {
       const { token } = await victim.login(`device-killed-${n}`);
       try {
         for (let i = 0; i < ORDERS_PER_MINUTE; i++) {
-          const { orderId, prepayId } = await victim.createOrder(token, SKU);
+          const { orderId } = await victim.createOrder(token, SKU);
           answered.push({ token, orderId, paid: false });
-          if ((await victim.notify(prepayId)).status === 200) answered.push({ token, orderId, paid: true });
+          if ((await victim.notify(orderId)).status === 200) answered.push({ token, orderId, paid: true });
           if (answered.length >= 40) killed ??= victim.kill();
         }
       } catch {
@@ -157,7 +193,7 @@ describe('a server process killed in the middle of writes', () => {
       if (paid) expect(order.orderState).toBe('WILL_ADDRESS');
     }
     expect(await integrityProblems(db)).toEqual([]);
-    const next = await startServerProcess(store);
+    const next = withClient(await startServerProcess(store));
     try {
       const { token } = answered.find((write) => write.paid)!;
       expect((await next.gql(DOCS.ORDERLIST, list, token)).body.data!.orderInfo.length).toBeGreaterThan(0);

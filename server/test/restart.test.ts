@@ -23,7 +23,7 @@ describe('a restart', () => {
         contact: report.contact,
         phone: report.phone,
       });
-      expect((await second.notify(unpaid.prepayId)).status).toBe(200);
+      expect((await second.notify(unpaid.orderId)).status).toBe(200);
       expect((await second.login('device-restart')).userId).toBe(userId);
       expect((await second.gql(DOCS.IP, { id: IP_ID })).body.data!.ip).toEqual(
         JSON.parse(JSON.stringify(catalogue).replaceAll(first.url, second.url)),
@@ -39,18 +39,21 @@ describe('a restart', () => {
       const store = await freshStore();
       const first = await startTestServer({ store });
       const { token } = await first.login('device-old-data');
-      const { orderId, prepayId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
+      const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
       await first.stop(false);
-      // The first version's file: no nonce table, no list versions yet.
+      // The first version's file: no nonce table, transaction ids or list versions yet.
       const old = new Database(path.join(store.dataDir, DB_FILE_NAME));
-      old.exec('DROP TABLE pay_nonces; DROP TABLE order_versions');
+      old.exec(
+        'DROP TABLE pay_nonces; DROP INDEX orders_by_transaction; ALTER TABLE orders DROP COLUMN transaction_id',
+      );
+      old.exec('DROP TABLE order_versions');
       for (const change of ['insert', 'update', 'delete']) old.exec(`DROP TRIGGER orders_listed_${change}`);
       old.pragma('user_version = 1');
       old.close();
 
       const second = await startTestServer({ store });
       try {
-        expect((await second.notify(prepayId)).status).toBe(200);
+        expect((await second.notify(orderId)).status).toBe(200);
         const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
         expect(order.orderState).toBe('WILL_ADDRESS');
         expect((await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo).toHaveLength(

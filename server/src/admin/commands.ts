@@ -15,9 +15,10 @@ export const ADMIN_USAGE = [
   'reset                       empty the database and seed the catalogue again',
 ].join('\n');
 
-const summary = (row: OrderRow & { mac?: string }) => ({
+// The device id is the device's only credential: the list filters by it but never shows it.
+const summary = (row: OrderRow) => ({
   orderId: row.id,
-  device: row.mac,
+  userId: row.user_id,
   state: row.state ?? 'UNPAID',
   skuName: row.sku_name,
   price: row.price,
@@ -38,8 +39,8 @@ export async function runAdminCommand(db: Db, command: string, args: string[]): 
   switch (command) {
     case 'list': {
       const mac = args[0] ?? null;
-      const rows = await db.all<OrderRow & { mac: string }>(
-        `SELECT orders.*, users.mac FROM orders JOIN users ON users.id = orders.user_id
+      const rows = await db.all<OrderRow>(
+        `SELECT orders.* FROM orders JOIN users ON users.id = orders.user_id
          WHERE CAST(? AS TEXT) IS NULL OR users.mac = ? ORDER BY orders.created_at DESC, orders.seq DESC`,
         [mac, mac],
       );

@@ -86,6 +86,17 @@ export const MIGRATIONS: Migration[] = [
   { sqlite: catalogueAndOrders(SQLITE), postgres: catalogueAndOrders(POSTGRES) },
   { sqlite: payNonces(SQLITE), postgres: payNonces(POSTGRES) },
   {
+    // WeChat Pay's transaction id of a paid order: each transaction pays one order.
+    sqlite: `
+ALTER TABLE orders ADD COLUMN transaction_id TEXT;
+CREATE UNIQUE INDEX orders_by_transaction ON orders (transaction_id);
+`,
+    postgres: `
+ALTER TABLE orders ADD COLUMN transaction_id TEXT;
+CREATE UNIQUE INDEX orders_by_transaction ON orders (transaction_id);
+`,
+  },
+  {
     // A number per user that moves with every change of their listed (paid) orders, whoever makes
     // it: the database's own triggers count it, so a kept list answer is checked against it.
     sqlite: `

@@ -26,3 +26,9 @@ export interface Db extends Queries {
  * until it ends. A SQLite transaction holds the whole file's write lock from its start already.
  */
 export const forUpdate = (db: Db) => (db.kind === 'postgres' ? ' FOR UPDATE' : '');
+
+/** Whether a statement failed on a UNIQUE key (a row that another transaction has just written). */
+export const isUniqueViolation = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
