@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import { md5 } from 'js-md5';
-import { toFlatXml } from '../src/domain/flatXml';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseFlatXml, toFlatXml } from '../src/domain/flatXml';
 import { acceptPayNotice } from '../src/domain/wxpay';
+import { simulatePayment } from '../src/wechatSimulator/simulator';
 import {
   chinaTime,
   DOCS,
@@ -399,6 +402,70 @@ describe('the WeChat simulator', () => {
     const again = await pay(signedRequest(prepayId));
     expect(again.status).toBe(409);
     expect(await again.json()).toEqual({ error: 'order already paid' });
+  });
+
+  it('sends the notice WeChat sends: the order id and price, signed over all its members; a refused notice is no payment', async () => {
+    const received: string[] = [];
+    let answer = toFlatXml({ return_code: 'FAIL', return_msg: 'wrong sign' });
+    const stub = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        received.push(text);
+        res.writeHead(200, { 'Content-Type': 'text/xml' }).end(answer);
+      });
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/wxpay/notify`;
+    try {
+      const { orderId, prepayId } = await simOrder();
+      const refusedAnswer = await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl);
+      expect(refusedAnswer).toEqual({ status: 502, body: { error: 'notice refused: wrong sign' } });
+      expect(simState(orderId).state).toBeNull();
+
+      const notice = parseFlatXml(received[0])!;
+      expect(notice).toMatchObject({
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: MERCHANT.appId,
+        mch_id: MERCHANT.partnerId,
+        out_trade_no: orderId,
+        total_fee: String(PRICE),
+        fee_type: 'CNY',
+        trade_type: 'APP',
+      });
+      expect(notice.sign).toBe(signOf({ ...notice }));
+      expect(notice.time_end).toMatch(/^\d{14}$/);
+
+      answer = toFlatXml({ return_code: 'SUCCESS', return_msg: 'OK' });
+      expect(await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl)).toEqual({
+        status: 200,
+        body: { errCode: 0 },
+      });
+    } finally {
+      await new Promise((resolve) => stub.close(resolve));
+    }
+  });
+
+  it('answers 502 when the notice endpoint cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const { orderId, prepayId } = await simOrder();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const answer = await simulatePayment(
+        sim.server.db,
+        MERCHANT,
+        signedRequest(prepayId),
+        `http://127.0.0.1:${port}/`,
+      );
+      expect(answer).toEqual({ status: 502, body: { error: 'notice not delivered' } });
+    } finally {
+      errors.mockRestore();
+    }
+    expect(simState(orderId).state).toBeNull();
   });
 
   it('is not there unless turned on', async () => {
