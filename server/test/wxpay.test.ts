@@ -421,7 +421,7 @@ describe('the WeChat simulator', () => {
       const { orderId, prepayId } = await simOrder();
       const refusedAnswer = await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl);
       expect(refusedAnswer).toEqual({ status: 502, body: { error: 'notice refused: wrong sign' } });
-      expect(simState(orderId).state).toBeNull();
+      expect((await simState(orderId)).state).toBeNull();
 
       const notice = parseFlatXml(received[0])!;
       expect(notice).toMatchObject({
@@ -465,7 +465,7 @@ describe('the WeChat simulator', () => {
     } finally {
       errors.mockRestore();
     }
-    expect(simState(orderId).state).toBeNull();
+    expect((await simState(orderId)).state).toBeNull();
   });
 
   it('is not there unless turned on', async () => {
