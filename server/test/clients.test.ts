@@ -65,13 +65,15 @@ async function limitedServer(limits: Partial<ClientLimits>) {
   };
   const orderFrom = async (address: string, token: string) => {
     const body = await gqlFrom(address, DOCS.CREATE_ORDER, { data: { skuId: SKU } }, token);
-    return body.errors ? { error: body.errors[0].message } : (body.data!.createOrderByApp as { prepayId: string });
+    return body.errors
+      ? { error: body.errors[0].message }
+      : (body.data!.createOrderByApp as { orderId: string; prepayId: string });
   };
   /** Moves everything a minute (or more) into the past. */
-  const age = (ms = 61_000) => {
-    t.server.db.prepare('UPDATE users SET created_at = created_at - ?, seen_at = seen_at - ?').run(ms, ms);
-    t.server.db.prepare('UPDATE orders SET created_at = created_at - ?').run(ms);
-    t.server.db.prepare('UPDATE tokens SET created_at = created_at - ?').run(ms);
+  const age = async (ms = 61_000) => {
+    await t.server.db.run('UPDATE users SET created_at = created_at - ?, seen_at = seen_at - ?', [ms, ms]);
+    await t.server.db.run('UPDATE orders SET created_at = created_at - ?', [ms]);
+    await t.server.db.run('UPDATE tokens SET created_at = created_at - ?', [ms]);
   };
   return { t, loginFrom, orderFrom, age };
 }
@@ -90,7 +92,7 @@ describe('new devices', () => {
     expect(await s.loginFrom(A)).toEqual({ error: 'Too many new devices, try again in a minute' });
     expect(await s.loginFrom(A, 'device-0')).toHaveProperty('token');
     expect(await s.loginFrom(B)).toHaveProperty('token');
-    s.age();
+    await s.age();
     expect(await s.loginFrom(A)).toHaveProperty('token');
   });
 
@@ -98,7 +100,7 @@ describe('new devices', () => {
     s = await limitedServer({ newDevices: 3 });
     for (const address of [A, B, C]) expect(await s.loginFrom(address)).toHaveProperty('token');
     expect(await s.loginFrom('198.51.100.4')).toEqual({ error: 'Too many new devices, try again in a minute' });
-    s.age();
+    await s.age();
     expect(await s.loginFrom('198.51.100.4')).toHaveProperty('token');
   });
 
@@ -106,19 +108,19 @@ describe('new devices', () => {
     s = await limitedServer({ devicesPerAddress: 3 });
     const tokens = [];
     for (let i = 0; i < 3; i++) tokens.push((await s.loginFrom(A)).token!);
-    s.age();
+    await s.age();
     expect(await s.loginFrom(A)).toEqual({ error: 'Too many devices from this address' });
     expect(await s.loginFrom(B)).toHaveProperty('token');
     // device-0 orders; a week later the two others are gone and two new ones fit, not three.
     expect(await s.orderFrom(A, tokens[0])).toHaveProperty('prepayId');
-    s.age(DEVICE_IDLE_MS - 120_000);
+    await s.age(DEVICE_IDLE_MS - 120_000);
     expect(await s.loginFrom(A)).toEqual({ error: 'Too many devices from this address' });
-    s.age(121_000);
+    await s.age(121_000);
     expect(await s.loginFrom(A)).toHaveProperty('token');
     expect(await s.loginFrom(A)).toHaveProperty('token');
     expect(await s.loginFrom(A)).toEqual({ error: 'Too many devices from this address' });
-    const macs = s.t.server.db.prepare('SELECT mac FROM users WHERE client = ? ORDER BY created_at').pluck().all(A);
-    expect(macs).toEqual(['device-0', 'device-6', 'device-7']);
+    const macs = await s.t.server.db.all('SELECT mac FROM users WHERE client = ? ORDER BY created_at', [A]);
+    expect(macs).toEqual([{ mac: 'device-0' }, { mac: 'device-6' }, { mac: 'device-7' }]);
     expect(await s.orderFrom(A, tokens[0])).toHaveProperty('prepayId');
   });
 
@@ -146,7 +148,7 @@ describe('new orders', () => {
     for (const token of [one, two, one]) expect(await s.orderFrom(A, token)).toHaveProperty('prepayId');
     expect(await s.orderFrom(A, two)).toEqual({ error: 'Too many orders, try again in a minute' });
     expect(await s.orderFrom(B, two)).toHaveProperty('prepayId');
-    s.age();
+    await s.age();
     expect(await s.orderFrom(A, two)).toHaveProperty('prepayId');
   });
 
@@ -155,26 +157,26 @@ describe('new orders', () => {
     const token = (await s.loginFrom(A)).token!;
     for (const address of [A, B, C]) expect(await s.orderFrom(address, token)).toHaveProperty('prepayId');
     expect(await s.orderFrom('198.51.100.4', token)).toEqual({ error: 'Too many orders, try again in a minute' });
-    s.age();
+    await s.age();
     expect(await s.orderFrom('198.51.100.4', token)).toHaveProperty('prepayId');
   });
 
   it('keeps the per-address number of orders, paid or not, until unpaid ones expire after a day', async () => {
     s = await limitedServer({ ordersPerAddress: 3 });
     const token = (await s.loginFrom(A)).token!;
-    const first = (await s.orderFrom(A, token)) as { prepayId: string };
-    expect((await s.t.notify(first.prepayId)).status).toBe(200);
+    const first = (await s.orderFrom(A, token)) as { orderId: string; prepayId: string };
+    expect((await s.t.notify(first.orderId)).status).toBe(200);
     for (let i = 0; i < 2; i++) expect(await s.orderFrom(A, token)).toHaveProperty('prepayId');
-    s.age();
+    await s.age();
     expect(await s.orderFrom(A, token)).toEqual({ error: 'Too many orders from this address' });
     expect(await s.orderFrom(B, token)).toHaveProperty('prepayId');
-    s.age(UNPAID_EXPIRE_MS - 120_000);
+    await s.age(UNPAID_EXPIRE_MS - 120_000);
     expect(await s.orderFrom(A, token)).toEqual({ error: 'Too many orders from this address' });
-    s.age(121_000);
+    await s.age(121_000);
     // The two unpaid orders of a day ago are gone (B's with them); the paid one stays.
     for (let i = 0; i < 2; i++) expect(await s.orderFrom(A, token)).toHaveProperty('prepayId');
     expect(await s.orderFrom(A, token)).toEqual({ error: 'Too many orders from this address' });
-    const states = s.t.server.db.prepare('SELECT prepay_id, state FROM orders WHERE state IS NOT NULL').all();
+    const states = await s.t.server.db.all('SELECT prepay_id, state FROM orders WHERE state IS NOT NULL');
     expect(states).toEqual([{ prepay_id: first.prepayId, state: 'WILL_ADDRESS' }]);
   });
 });

@@ -215,8 +215,8 @@ describe('each limit, at its boundary', () => {
     const query = `mutation { ${loginField('a').replace('"m"', '"device-twice-a"')} ${loginField('b').replace('"m"', '"device-twice-b"')} }`;
     const { body } = await t.gql(query);
     expect(body).toEqual({ errors: [{ message: expect.stringMatching(/^Too many logins/) }] });
-    const made = t.server.db.prepare("SELECT count(*) FROM users WHERE mac LIKE 'device-twice-%'").pluck().get();
-    expect(made).toBe(0);
+    const made = await t.server.db.get("SELECT count(*) AS n FROM users WHERE mac LIKE 'device-twice-%'");
+    expect(made).toEqual({ n: 0 });
   });
 });
 
@@ -267,7 +267,7 @@ describe('answer size', () => {
   it('refuses a list whose entries ask one long text under 49 names (60 orders)', async () => {
     const { token: own, userId } = await t.login('device-wide-answer');
     await t.postJson('/admin/seed-orders', { args: ['device-wide-answer', '60'] });
-    t.server.db.prepare('UPDATE orders SET address = ? WHERE user_id = ?').run('\u0001'.repeat(300), userId);
+    await t.server.db.run('UPDATE orders SET address = ? WHERE user_id = ?', ['\u0001'.repeat(300), userId]);
     const wide = (n: number) =>
       `{ orderInfo(where: { orderId: "" }) { ${Array.from({ length: n }, (_, i) => `a${i}: address`).join(' ')} } }`;
     for (const doc of [wide(49), wide(49).replace('a0: address', 'a0: address @include(if: true)')]) {

@@ -1,16 +1,11 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { runAdminCommand } from '../src/admin/commands';
 import { ByteLru } from '../src/byteLru';
-import { cachedAnswer, ordersChanged } from '../src/domain/answerCache';
+import { cachedAnswer } from '../src/domain/answerCache';
 import { orderListJson } from '../src/domain/orders';
-import { userIdOfMac } from '../src/domain/users';
 import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
-import { DB_FILE_NAME, openDatabase } from '../src/db/open';
-import { DOCS, startTestServer, tempDataDir, type TestServer } from './helpers';
+import { DOCS, openStore, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -19,8 +14,8 @@ beforeAll(async () => {
   ({ token } = await t.login('device-list-answer'));
   await runAdminCommand(t.server.db, 'seed-orders', ['device-list-answer', '300']);
   // Texts that JSON writers may escape differently.
-  const { orderId, prepayId } = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
-  await t.notify(prepayId);
+  const { orderId } = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
+  await t.notify(orderId);
   const report = {
     orderId,
     contact: 'A"B\\C/é',
@@ -44,7 +39,6 @@ async function answerText(query: string, variables: unknown, headers: Record<str
 // The same selection through the general executor: a directive keeps a document off the list path.
 const throughExecutor = (query: string) => query.replace('_id', '_id @include(if: true)');
 const list = { where: { orderId: '' } };
-const userIdOf = (mac: string) => userIdOfMac(t.server.db, mac)!;
 
 describe('the order list answer', () => {
   it.each([
@@ -66,17 +60,18 @@ describe('the order list answer', () => {
     const { token: own } = await t.login('device-list-ties');
     await runAdminCommand(t.server.db, 'seed-orders', ['device-list-ties', '6']);
     const ids = (await t.gql(DOCS.ORDERLIST, list, own)).body.data!.orderInfo.map((o: { _id: string }) => o._id);
-    const other = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    const other = await openStore(t.store);
     let lastMadeFirst: string[];
     try {
       const marks = ids.map(() => '?').join(', ');
-      other.prepare(`UPDATE orders SET created_at = 1766000000000 WHERE id IN (${marks})`).run(...ids);
-      lastMadeFirst = other
-        .prepare(`SELECT id FROM orders WHERE id IN (${marks}) ORDER BY seq DESC`)
-        .pluck()
-        .all(...ids) as string[];
+      await other.run(`UPDATE orders SET created_at = 1766000000000 WHERE id IN (${marks})`, ids);
+      const rows = await other.all<{ id: string }>(
+        `SELECT id FROM orders WHERE id IN (${marks}) ORDER BY seq DESC`,
+        ids,
+      );
+      lastMadeFirst = rows.map((row) => row.id);
     } finally {
-      other.close();
+      await other.close();
     }
     const fast = await answerText(DOCS.ORDERLIST, list, { Authorization: `Bearer ${own}` });
     expect(JSON.parse(fast).data.orderInfo.map((o: { _id: string }) => o._id)).toEqual(lastMadeFirst);
@@ -144,9 +139,9 @@ describe('a kept list answer', () => {
   it('shows a payment, an address and an admin move at once', async () => {
     const { token: own } = await t.login('device-list-writes');
     const listed = async () => (await t.gql(DOCS.ORDERLIST, list, own)).body.data!.orderInfo;
-    const { orderId, prepayId } = await t.createOrder(own, '5bcd9a2e8f1b4c0012a7e201');
+    const { orderId } = await t.createOrder(own, '5bcd9a2e8f1b4c0012a7e201');
     expect(await listed()).toEqual([]);
-    await t.notify(prepayId);
+    await t.notify(orderId);
     expect(await listed()).toMatchObject([{ _id: orderId, orderState: 'WILL_ADDRESS', contact: null }]);
     const report = { orderId, contact: '李华', phone: '13912345678', address: '北京市北京市朝阳区建国路88号' };
     await t.gql(DOCS.REPORT_ADDRESS, { data: report }, own);
@@ -157,13 +152,13 @@ describe('a kept list answer', () => {
     expect(await listed()).toHaveLength(3);
   });
 
-  it('shows a change made by the admin command line (another connection) at once', async () => {
+  it('shows a change made through another connection (the admin command line, another server) at once', async () => {
     const before = await firstOrder();
-    const other = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    const other = await openStore(t.store);
     try {
-      other.prepare("UPDATE orders SET sku_name = 'changed elsewhere' WHERE id = ?").run(before._id);
+      await other.run("UPDATE orders SET sku_name = 'changed elsewhere' WHERE id = ?", [before._id]);
     } finally {
-      other.close();
+      await other.close();
     }
     expect(await firstOrder()).toMatchObject({ _id: before._id, skuName: 'changed elsewhere' });
   });
@@ -189,16 +184,18 @@ describe('the list text within a size', () => {
     ['logisticsInfo', 'logisticsInfo'],
     ['price', 'price'],
   ] as const;
-  const listText = (maxBytes: number) =>
-    orderListJson(t.server.db, userIdOf('device-list-answer'), selection, t.url, maxBytes);
+  const listText = async (maxBytes: number) => {
+    const user = await t.server.db.get<{ id: string }>('SELECT id FROM users WHERE mac = ?', ['device-list-answer']);
+    return orderListJson(t.server.db, user!.id, selection, t.url, maxBytes);
+  };
 
-  it('is the same text whether it is written at once or entry by entry, and none once over the size', () => {
-    const whole = listText(MAX_ANSWER_BYTES)!;
+  it('is the same text whether it is known to fit at once or measured first, and none once over the size', async () => {
+    const whole = (await listText(MAX_ANSWER_BYTES))!;
     expect(JSON.parse(whole.toString())).toHaveLength(301);
-    // Exactly its size: each entry's room (its columns six times over) is more, so it is written entry by entry.
-    expect(listText(whole.length)!.equals(whole)).toBe(true);
-    expect(listText(whole.length - 1)).toBeNull();
-    expect(listText(2)).toBeNull();
+    // Exactly its size: each entry's room (its columns six times over) is more, so it is measured first.
+    expect((await listText(whole.length))!.equals(whole)).toBe(true);
+    expect(await listText(whole.length - 1)).toBeNull();
+    expect(await listText(2)).toBeNull();
   });
 });
 
@@ -220,27 +217,25 @@ describe('kept answers', () => {
     expect(lru.bytes).toBe(1);
   });
 
-  it('keep no answer that was too large to make, and only as many as their budget holds', () => {
-    const dataDir = tempDataDir();
-    const db = openDatabase(dataDir);
+  it('keep no answer that was too large to make, and only as many as their budget holds', async () => {
+    const db = await openStore(t.store);
     const builds: string[] = [];
     const answer = (key: string, bytes: number | null) =>
-      cachedAnswer(db, 3000, 'user-kept', key, () => {
+      cachedAnswer(db, 3000, 'user-kept', key, async () => {
         builds.push(key);
         return bytes === null ? null : Buffer.alloc(bytes);
       });
-    expect(answer('refused', null)).toBeNull();
-    expect(answer('refused', null)).toBeNull();
-    expect(answer('small', 400)?.bytes.length).toBe(400); // counted 1,200 with room for two compressed forms
-    expect(answer('small', 400)?.bytes.length).toBe(400);
-    answer('second', 400);
-    answer('third', 400); // pushes the least recently used, "small", out
-    answer('small', 400);
-    expect(builds).toEqual(['refused', 'refused', 'small', 'second', 'third', 'small']);
-    ordersChanged(db, 'user-kept');
-    answer('third', 400);
-    expect(builds.at(-1)).toBe('third');
-    db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    try {
+      expect(await answer('refused', null)).toBeNull();
+      expect(await answer('refused', null)).toBeNull();
+      expect((await answer('small', 400))?.bytes.length).toBe(400); // counted 1,200 with room for two compressed forms
+      expect((await answer('small', 400))?.bytes.length).toBe(400);
+      await answer('second', 400);
+      await answer('third', 400); // pushes the least recently used, "small", out
+      await answer('small', 400);
+      expect(builds).toEqual(['refused', 'refused', 'small', 'second', 'third', 'small']);
+    } finally {
+      await db.close();
+    }
   });
 });

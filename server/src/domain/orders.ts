@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
-import { prepared, type Db } from '../db/open';
+import type { Db } from '../db/open';
+import type { SqliteDb } from '../db/sqlite';
+import { forUpdate } from '../db/store';
 import { UserError } from '../errors';
+import { jsonOver } from '../graphql/limits';
 import type { ClientLimits } from '../settings';
-import { ordersChanged } from './answerCache';
-import type { UrlOf } from './catalogue';
+import { urlOfBase, type UrlOf } from './catalogue';
 import { countOf, refuseOverLimits } from './clientLimits';
 import { isFitText } from './text';
 
@@ -77,9 +79,12 @@ export function orderRecord(row: OrderRow, urlOf: UrlOf): Record<OrderField, unk
   return record;
 }
 
-/** The SQL value of one field, written as the record has it (the same rule as `urlOfBase` for media paths). */
-function sqlValue({ column, kind }: FieldSource): string {
-  if (kind === 'url') return `CASE WHEN substr(${column}, 1, 1) = '/' THEN @publicUrl || ${column} ELSE ${column} END`;
+/**
+ * The SQLite value of one field, written as the record has it (the same rule as `urlOfBase` for
+ * media paths, whose base is the one parameter of a url field).
+ */
+function sqliteValue({ column, kind }: FieldSource): string {
+  if (kind === 'url') return `CASE WHEN substr(${column}, 1, 1) = '/' THEN ? || ${column} ELSE ${column} END`;
   return kind === 'json' ? `json(${column})` : column;
 }
 
@@ -108,138 +113,154 @@ export const UNPAID_EXPIRE_MS = 24 * 3600_000;
  * An unpaid order of one SKU at its current price, made from `client`; it is listed once its
  * payment is notified. Unpaid orders past their day are dropped first, everyone's.
  */
-export function createOrder(
+export async function createOrder(
   db: Db,
   userId: string,
   skuId: string,
   client: string,
   limits: ClientLimits,
   now = new Date(),
-): { orderId: string; prepayId: string } {
-  const sku = prepared(db, 'SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
-    { id: string; name: string; price: number; s_image: string; present: string | null } | undefined;
+): Promise<{ orderId: string; prepayId: string }> {
+  const sku = await db.get<{ id: string; name: string; price: number; s_image: string; present: string | null }>(
+    'SELECT id, name, price, s_image, present FROM skus WHERE id = ?',
+    [skuId],
+  );
   if (!sku) throw new UserError('Unknown SKU');
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM orders WHERE state IS NULL AND created_at < ?').run(now.getTime() - UNPAID_EXPIRE_MS);
+  const at = now.getTime();
+  await db.transaction(async (tx) => {
+    // One order of a user at a time, whichever process takes it: the count holds until the insert.
+    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]);
+    await tx.run('DELETE FROM orders WHERE state IS NULL AND created_at < ?', [at - UNPAID_EXPIRE_MS]);
     const rate = 'Too many orders, try again in a minute';
-    const minuteAgo = now.getTime() - 60_000;
-    const recent = countOf(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?', userId, minuteAgo);
+    const recent = await countOf(tx, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?', [
+      userId,
+      at - 60_000,
+    ]);
     if (recent >= ORDERS_PER_MINUTE) throw new UserError(rate);
-    refuseOverLimits(
+    await refuseOverLimits(
       db,
+      tx,
       'orders',
       client,
       { perAddress: limits.newOrdersPerAddress, all: limits.newOrders, kept: limits.ordersPerAddress },
       { rate, kept: 'Too many orders from this address' },
-      now.getTime(),
+      at,
     );
-    prepared(
-      db,
+    await tx.run(
       `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at, client)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderId,
-      userId,
-      sku.id,
-      sku.name,
-      sku.s_image,
-      sku.price,
-      sku.price,
-      prepayId,
-      sku.present,
-      now.getTime(),
-      client,
+      [orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, at, client],
     );
-    prepared(db, 'UPDATE users SET ordered = 1 WHERE id = ? AND ordered = 0').run(userId);
-    prepared(
-      db,
-      `DELETE FROM orders WHERE user_id = @userId AND state IS NULL AND seq NOT IN
-       (SELECT seq FROM orders WHERE user_id = @userId AND state IS NULL ORDER BY seq DESC LIMIT @kept)`,
-    ).run({ userId, kept: UNPAID_KEPT });
-  }).immediate();
+    await tx.run('UPDATE users SET ordered = 1 WHERE id = ? AND ordered = 0', [userId]);
+    await tx.run(
+      `DELETE FROM orders WHERE user_id = ? AND state IS NULL AND seq NOT IN
+       (SELECT seq FROM orders WHERE user_id = ? AND state IS NULL ORDER BY seq DESC LIMIT ?)`,
+      [userId, userId, UNPAID_KEPT],
+    );
+  });
   return { orderId, prepayId };
 }
 
 /** The caller's paid orders, newest first. */
-export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
-  const rows = prepared(
-    db,
+export async function listOrders(db: Db, userId: string, urlOf: UrlOf) {
+  const rows = await db.all<OrderRow>(
     `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
-  ).all(userId) as OrderRow[];
+    [userId],
+  );
   return rows.map((row) => orderRecord(row, urlOf));
 }
 
-/** Thrown from inside SQLite once an answer's bound passes its room. */
+/** Thrown from inside SQLite once a list's bound passes its room. */
 class NoRoom extends Error {}
 
-/** Per connection: the room the answer being built may still take, checked by answer_room(n). */
-const rooms = new WeakMap<Db, { left: number }>();
+/** The room each list being written may still take, by its number; answer_room(number, bytes) takes from it. */
+const rooms = new Map<number, number>();
+let lastRoom = 0;
+const roomsDefined = new WeakSet<Db>();
 
-function roomOf(db: Db): { left: number } {
-  let room = rooms.get(db);
-  if (!room) {
-    const made = (room = { left: 0 });
-    db.function('answer_room', { deterministic: false }, (bytes) => {
-      made.left -= bytes as number;
-      if (made.left < 0) throw new NoRoom();
-      return 1;
-    });
-    rooms.set(db, room);
-  }
-  return room;
+function defineRoom(db: SqliteDb): void {
+  if (roomsDefined.has(db)) return;
+  db.define('answer_room', (room, bytes) => {
+    const left = rooms.get(room as number)! - (bytes as number);
+    if (left < 0) throw new NoRoom();
+    rooms.set(room as number, left);
+    return 1;
+  });
+  roomsDefined.add(db);
 }
 
 /**
  * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
- * members `[answer key, field]` of `selection` (keys are GraphQL names, safe in SQL quotes); null
- * if the text would be over `maxBytes`, which is then never built past that size.
+ * members `[answer key, field]` of `selection`; null if the text would be over `maxBytes`, which is
+ * then never written past that size.
  *
  * SQLite writes it in one statement: no row or value becomes a JavaScript object on the way. That
- * statement gives each row no more room than its columns' bytes six times over (JSON writes a
+ * statement gives each entry no more room than its columns' bytes six times over (JSON writes a
  * control character as \u00XX) and stops once the list might pass `maxBytes`; only then is the
- * exact size measured first, entry by entry, without keeping them.
+ * exact size measured first, entry by entry, without keeping them. From PostgreSQL the records
+ * are written here, once they are known to fit.
  */
-export function orderListJson(
+export async function orderListJson(
   db: Db,
   userId: string,
   selection: readonly (readonly [string, OrderField])[],
   publicUrl: string,
   maxBytes: number,
-): Buffer | null {
-  const values = selection.map(([key, field]) => [key, sqlValue(ORDER_FIELDS[field])] as const);
-  const entry = `json_object(${values.map(([key, value]) => `'${key}', ${value}`).join(', ')})`;
+): Promise<Buffer | null> {
+  if (db.kind === 'postgres') {
+    const records = await listOrders(db, userId, urlOfBase(publicUrl));
+    const entries = records.map((record) => Object.fromEntries(selection.map(([key, field]) => [key, record[field]])));
+    if (jsonOver(entries, maxBytes)) return null;
+    const text = Buffer.from(JSON.stringify(entries));
+    return text.length > maxBytes ? null : text;
+  }
+  const entry = `json_object(${selection.map(([, field]) => `?, ${sqliteValue(ORDER_FIELDS[field])}`).join(', ')})`;
+  const params = selection.flatMap(([key, field]) =>
+    (ORDER_FIELDS[field] as FieldSource).kind === 'url' ? [key, publicUrl] : [key],
+  );
   // The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
   // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
   // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
   // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
-  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB)
-    FROM (SELECT * FROM orders WHERE user_id = @userId AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`;
-  const room = roomOf(db);
-  room.left = maxBytes - 2;
-  const fixed = 3 + values.reduce((sum, [key]) => sum + key.length + 4, 0);
-  const bound = values.map(([, value]) => `coalesce(length(CAST(${value} AS BLOB)), 1)`).join(' + ');
+  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB) AS list
+     FROM (SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`;
+  const fixed = 3 + selection.reduce((sum, [key]) => sum + key.length + 4, 0);
+  const bound = selection
+    .map(([, field]) => {
+      const { column, kind } = ORDER_FIELDS[field] as FieldSource;
+      return `coalesce(length(CAST(${column} AS BLOB)), 1)${kind === 'url' ? ` + ${Buffer.byteLength(publicUrl)}` : ''}`;
+    })
+    .join(' + ');
+  defineRoom(db as SqliteDb);
+  const room = ++lastRoom;
+  rooms.set(room, maxBytes - 2);
   try {
-    return prepared(db, `${list} WHERE answer_room(${fixed} + 6 * (${bound}))`)
-      .pluck()
-      .get({ userId, publicUrl }) as Buffer;
+    const row = await db.get<{ list: Buffer }>(`${list} WHERE answer_room(?, ${fixed} + 6 * (${bound}))`, [
+      ...params,
+      userId,
+      room,
+    ]);
+    return row!.list;
   } catch (err) {
     if (!(err instanceof NoRoom)) throw err;
+  } finally {
+    rooms.delete(room);
   }
   // The brackets, and a comma after every entry but the last.
-  const size = prepared(
+  const size = await countOf(
     db,
-    `SELECT 1 + coalesce(sum(length(CAST(${entry} AS BLOB)) + 1), 1) FROM orders
-     WHERE user_id = @userId AND state IS NOT NULL`,
-  )
-    .pluck()
-    .get({ userId, publicUrl }) as number;
-  return size > maxBytes ? null : (prepared(db, list).pluck().get({ userId, publicUrl }) as Buffer);
+    `SELECT 1 + coalesce(sum(length(CAST(${entry} AS BLOB)) + 1), 1) AS n FROM orders
+     WHERE user_id = ? AND state IS NOT NULL`,
+    [...params, userId],
+  );
+  if (size > maxBytes) return null;
+  return (await db.get<{ list: Buffer }>(list, [...params, userId]))!.list;
 }
 
-export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
+export function findOwnOrder(db: Db, userId: string, orderId: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [orderId, userId]);
 }
 
 export type AddressReport = { orderId: string; contact: string; phone: string; address: string };
@@ -251,20 +272,18 @@ const ADDRESS_LIMITS: [keyof AddressReport, number][] = [
 ];
 
 /** Stores the consignee of a paid, not yet dispatched order; the texts are kept as sent. */
-export function reportAddress(db: Db, userId: string, report: AddressReport): true {
+export async function reportAddress(db: Db, userId: string, report: AddressReport): Promise<true> {
   for (const [field, max] of ADDRESS_LIMITS) {
     if (!isFitText(report[field], max)) throw new UserError(`Invalid ${field}`);
   }
-  const order = findOwnOrder(db, userId, report.orderId);
+  const order = await findOwnOrder(db, userId, report.orderId);
   if (!order) throw new UserError('Order not found');
-  const changed = db
-    .prepare(
-      `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
+  const changed = await db.run(
+    `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
      WHERE id = ? AND state IN ('WILL_ADDRESS', 'WILL_DELIVER')`,
-    )
-    .run(report.contact, report.phone, report.address, order.id).changes;
+    [report.contact, report.phone, report.address, order.id],
+  );
   if (!changed) throw new UserError(order.state ? `Order is ${order.state}` : 'Order is not paid');
-  ordersChanged(db, userId);
   return true;
 }
 

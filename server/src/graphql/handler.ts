@@ -20,7 +20,7 @@ import { userOfAuthorization } from '../domain/users';
 import { UserError } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import { SCHEMA_FILE, type ClientLimits, type Merchant } from '../settings';
-import { countTokens, limitError, MAX_ANSWER_BYTES } from './limits';
+import { countTokens, jsonOver, limitError, MAX_ANSWER_BYTES } from './limits';
 import { orderListAnswer, orderListShape } from './orderList';
 import { rootValue, type Context } from './resolvers';
 
@@ -73,32 +73,6 @@ const jsonAnswer = (body: string): HandlerResponse => [
   { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } },
 ];
 
-/**
- * Whether the JSON text of `value` would be over `limit` bytes, counted without writing it and
- * given up as soon as it is over. Escapes are not counted, so a text just under the limit is
- * measured again once written.
- */
-function jsonOver(value: unknown, limit: number): boolean {
-  let left = limit;
-  const over = (item: unknown): boolean => {
-    const plain = (item as { toJSON?: () => unknown } | null)?.toJSON?.() ?? item;
-    if (typeof plain === 'string') left -= Buffer.byteLength(plain) + 2;
-    else if (Array.isArray(plain)) {
-      left -= 1 + plain.length;
-      for (const entry of plain) if (over(entry)) return true;
-    } else if (plain !== null && typeof plain === 'object') {
-      left -= 1;
-      for (const [key, entry] of Object.entries(plain)) {
-        if (entry === undefined) continue;
-        left -= key.length + 4;
-        if (over(entry)) return true;
-      }
-    } else left -= String(plain).length;
-    return left < 0;
-  };
-  return over(value);
-}
-
 export type GraphqlOptions = {
   dev: boolean;
   answerCacheBytes: number;
@@ -121,7 +95,7 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
     rootValue,
     // Parsing, limits and validation happen here, so that an oversized document is refused
     // before the costlier validation rules run on it, and never reaches execution.
-    onSubscribe: (req, params) => {
+    onSubscribe: async (req, params) => {
       try {
         let document = checked.get(params.query);
         if (!document) {
@@ -142,7 +116,7 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
           db,
           urlOf,
           merchant,
-          userId: userOfAuthorization(db, req.raw.headers.authorization),
+          userId: await userOfAuthorization(db, req.raw.headers.authorization),
           client: clientAddress(req.raw, options.trustedProxies),
           limits: options.clientLimits,
         };
@@ -153,7 +127,7 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
             : null;
         if (shape && context.userId) {
           // The kept bytes are sent as they are (see below), not the text given to graphql-http.
-          const cached = orderListAnswer(db, context.userId, publicUrl(), shape, options.answerCacheBytes);
+          const cached = await orderListAnswer(db, context.userId, publicUrl(), shape, options.answerCacheBytes);
           if (!cached) return jsonAnswer(tooLarge);
           req.context.cached = cached;
           return jsonAnswer('');

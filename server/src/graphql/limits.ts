@@ -166,3 +166,29 @@ export function limitError(schema: GraphQLSchema, document: DocumentNode): Graph
   if (logins > MAX_LOGINS) return new GraphQLError(`Too many logins: at most ${MAX_LOGINS} createUserByApp a request`);
   return null;
 }
+
+/**
+ * Whether the JSON text of `value` would be over `limit` bytes, counted without writing it and
+ * given up as soon as it is over. Escapes are not counted, so a text just under the limit is
+ * measured again once written.
+ */
+export function jsonOver(value: unknown, limit: number): boolean {
+  let left = limit;
+  const over = (item: unknown): boolean => {
+    const plain = (item as { toJSON?: () => unknown } | null)?.toJSON?.() ?? item;
+    if (typeof plain === 'string') left -= Buffer.byteLength(plain) + 2;
+    else if (Array.isArray(plain)) {
+      left -= 1 + plain.length;
+      for (const entry of plain) if (over(entry)) return true;
+    } else if (plain !== null && typeof plain === 'object') {
+      left -= 1;
+      for (const [key, entry] of Object.entries(plain)) {
+        if (entry === undefined) continue;
+        left -= key.length + 4;
+        if (over(entry)) return true;
+      }
+    } else left -= String(plain).length;
+    return left < 0;
+  };
+  return over(value);
+}

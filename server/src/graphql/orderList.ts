@@ -50,7 +50,7 @@ export function orderListShape(
 /**
  * The serialised answer of an order list document for one user, exactly as the general executor
  * writes it, kept until that user's orders change; null for one over the answer size limit (not
- * kept, and never built past the limit).
+ * kept, and never written past the limit).
  */
 export function orderListAnswer(
   db: Db,
@@ -58,11 +58,11 @@ export function orderListAnswer(
   publicUrl: string,
   shape: OrderListShape,
   cacheBytes: number,
-): CachedAnswer | null {
+): Promise<CachedAnswer | null> {
   const key = `${shape.rootKey}\n${shape.fields.join(';')}`;
-  return cachedAnswer(db, cacheBytes, userId, key, () => {
+  return cachedAnswer(db, cacheBytes, userId, key, async () => {
     const head = Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`);
-    const list = orderListJson(db, userId, shape.fields, publicUrl, MAX_ANSWER_BYTES - head.length - 2);
+    const list = await orderListJson(db, userId, shape.fields, publicUrl, MAX_ANSWER_BYTES - head.length - 2);
     return list && Buffer.concat([head, list, Buffer.from('}}')]);
   });
 }
