@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import { md5 } from 'js-md5';
-import { toFlatXml } from '../src/domain/flatXml';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseFlatXml, toFlatXml } from '../src/domain/flatXml';
 import { acceptPayNotice } from '../src/domain/wxpay';
+import { simulatePayment } from '../src/wechatSimulator/simulator';
 import {
   chinaTime,
   DOCS,
@@ -34,12 +37,11 @@ const newOrder = async () => {
 };
 const stateOf = async (orderId: string) =>
   (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, owners.get(orderId)!)).body.data!.orderInfo[0].orderState;
-const stored = (orderId: string) =>
-  t.server.db.prepare('SELECT state, paid_at, transaction_id FROM orders WHERE id = ?').get(orderId) as {
-    state: string | null;
-    paid_at: number | null;
-    transaction_id: string | null;
-  };
+const stored = async (orderId: string) =>
+  (await t.server.db.get<{ state: string | null; paid_at: number | null; transaction_id: string | null }>(
+    'SELECT state, paid_at, transaction_id FROM orders WHERE id = ?',
+    [orderId],
+  ))!;
 
 /** The answer WeChat reads: its two members, and the HTTP status. */
 const answerOf = async (res: Response) => {
@@ -63,7 +65,7 @@ describe('POST /wxpay/notify', () => {
     const notice = paymentNotice(orderId, PRICE);
     expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
     expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
-    expect(stored(orderId).transaction_id).toBe(notice.transaction_id);
+    expect((await stored(orderId)).transaction_id).toBe(notice.transaction_id);
     expect(t.logLines).toContainEqual(expect.stringMatching(/^POST \/wxpay\/notify OK 200 \d+ms$/));
   });
 
@@ -71,14 +73,14 @@ describe('POST /wxpay/notify', () => {
     const { orderId } = await newOrder();
     const notice = paymentNotice(orderId, PRICE);
     await t.postXml(xml(notice));
-    const paid = stored(orderId);
+    const paid = await stored(orderId);
     // WeChat sends a notice again until it hears SUCCESS, with the same or a new nonce.
     expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
     expect(await answerOf(await t.postXml(xml(resigned({ ...notice, nonce_str: randomNonce() }))))).toEqual(SUCCESS);
-    expect(stored(orderId)).toEqual(paid);
+    expect(await stored(orderId)).toEqual(paid);
     const other = paymentNotice(orderId, PRICE);
     expect(await answerOf(await t.postXml(xml(other)))).toEqual(refused('order already paid'));
-    expect(stored(orderId)).toEqual(paid);
+    expect(await stored(orderId)).toEqual(paid);
   });
 
   it('reads plain text values as well as CDATA, and members WeChat may add', async () => {
@@ -306,10 +308,9 @@ describe('OrderCreated.signedPay', () => {
     const text = await body();
     expect(await answerOf(await t.postXml(text))).toEqual(refused('malformed notice'));
     const prepayId = /prepayid(?:>|":")(?:<!\[CDATA\[)?(wx\w+)/.exec(text)![1];
-    const { n } = t.server.db
-      .prepare('SELECT count(*) AS n FROM orders WHERE prepay_id = ? AND state IS NULL')
-      .get(prepayId) as { n: number };
-    expect(n).toBe(1);
+    expect(
+      await t.server.db.get('SELECT count(*) AS n FROM orders WHERE prepay_id = ? AND state IS NULL', [prepayId]),
+    ).toEqual({ n: 1 });
   });
 
   it('the order without the field is the same two members, unsigned', async () => {
@@ -331,11 +332,11 @@ describe('the WeChat simulator', () => {
     const { token } = await sim.login(`device-sim-${devices++}`);
     return { token, ...(await sim.createOrder(token, SKU)) };
   };
-  const simState = (orderId: string) =>
-    sim.server.db.prepare('SELECT state, transaction_id FROM orders WHERE id = ?').get(orderId) as {
-      state: string | null;
-      transaction_id: string | null;
-    };
+  const simState = async (orderId: string) =>
+    (await sim.server.db.get<{ state: string | null; transaction_id: string | null }>(
+      'SELECT state, transaction_id FROM orders WHERE id = ?',
+      [orderId],
+    ))!;
 
   it.each([
     [
@@ -357,7 +358,10 @@ describe('the WeChat simulator', () => {
     const res = await pay({ ...request, timestamp: Number(request.timestamp) });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ errCode: 0 });
-    expect(simState(orderId)).toEqual({ state: 'WILL_ADDRESS', transaction_id: expect.stringMatching(/^4200\d{24}$/) });
+    expect(await simState(orderId)).toEqual({
+      state: 'WILL_ADDRESS',
+      transaction_id: expect.stringMatching(/^4200\d{24}$/),
+    });
     expect(sim.logLines).toContainEqual(expect.stringMatching(/^POST \/wxpay\/notify OK 200 /));
     expect(sim.logLines.join('\n')).not.toContain(MERCHANT.apiKey);
   });
@@ -388,7 +392,7 @@ describe('the WeChat simulator', () => {
     const res = await pay(change(signedRequest(prepayId)));
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
-    expect(simState(orderId).state).toBeNull();
+    expect((await simState(orderId)).state).toBeNull();
     expect(sim.logLines.filter((line) => line.startsWith('POST /wxpay/notify'))).toHaveLength(notices);
   });
 
@@ -398,6 +402,70 @@ describe('the WeChat simulator', () => {
     const again = await pay(signedRequest(prepayId));
     expect(again.status).toBe(409);
     expect(await again.json()).toEqual({ error: 'order already paid' });
+  });
+
+  it('sends the notice WeChat sends: the order id and price, signed over all its members; a refused notice is no payment', async () => {
+    const received: string[] = [];
+    let answer = toFlatXml({ return_code: 'FAIL', return_msg: 'wrong sign' });
+    const stub = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        received.push(text);
+        res.writeHead(200, { 'Content-Type': 'text/xml' }).end(answer);
+      });
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/wxpay/notify`;
+    try {
+      const { orderId, prepayId } = await simOrder();
+      const refusedAnswer = await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl);
+      expect(refusedAnswer).toEqual({ status: 502, body: { error: 'notice refused: wrong sign' } });
+      expect((await simState(orderId)).state).toBeNull();
+
+      const notice = parseFlatXml(received[0])!;
+      expect(notice).toMatchObject({
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: MERCHANT.appId,
+        mch_id: MERCHANT.partnerId,
+        out_trade_no: orderId,
+        total_fee: String(PRICE),
+        fee_type: 'CNY',
+        trade_type: 'APP',
+      });
+      expect(notice.sign).toBe(signOf({ ...notice }));
+      expect(notice.time_end).toMatch(/^\d{14}$/);
+
+      answer = toFlatXml({ return_code: 'SUCCESS', return_msg: 'OK' });
+      expect(await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl)).toEqual({
+        status: 200,
+        body: { errCode: 0 },
+      });
+    } finally {
+      await new Promise((resolve) => stub.close(resolve));
+    }
+  });
+
+  it('answers 502 when the notice endpoint cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const { orderId, prepayId } = await simOrder();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const answer = await simulatePayment(
+        sim.server.db,
+        MERCHANT,
+        signedRequest(prepayId),
+        `http://127.0.0.1:${port}/`,
+      );
+      expect(answer).toEqual({ status: 502, body: { error: 'notice not delivered' } });
+    } finally {
+      errors.mockRestore();
+    }
+    expect((await simState(orderId)).state).toBeNull();
   });
 
   it('is not there unless turned on', async () => {
