@@ -1,8 +1,6 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DB_FILE_NAME, schemaVersion } from '../src/db/open';
+import { schemaVersion } from '../src/db/open';
 import { MIGRATIONS } from '../src/db/schema';
-import { DOCS, IP_ID, STORE, deliverableOrder, freshStore, startTestServer } from './helpers';
+import { DOCS, IP_ID, STORE, deliverableOrder, freshStore, openStore, startTestServer } from './helpers';
 
 describe('a restart', () => {
   it('keeps users, tokens and orders, and seeds the catalogue only once', async () => {
@@ -33,36 +31,38 @@ describe('a restart', () => {
     }
   });
 
-  (STORE === 'sqlite' ? it : it.skip)(
-    'opens a database of the first version and takes payment notices on it',
-    async () => {
-      const store = await freshStore();
-      const first = await startTestServer({ store });
-      const { token } = await first.login('device-old-data');
-      const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
-      await first.stop(false);
-      // The first version's file: no nonce table, transaction ids or list versions yet.
-      const old = new Database(path.join(store.dataDir, DB_FILE_NAME));
-      old.exec(
-        'DROP TABLE pay_nonces; DROP INDEX orders_by_transaction; ALTER TABLE orders DROP COLUMN transaction_id',
-      );
-      old.exec('DROP TABLE order_versions');
-      for (const change of ['insert', 'update', 'delete']) old.exec(`DROP TRIGGER orders_listed_${change}`);
-      old.pragma('user_version = 1');
-      old.close();
+  it('opens a database of the first version and takes payment notices on it', async () => {
+    const store = await freshStore();
+    const first = await startTestServer({ store });
+    const { token } = await first.login('device-old-data');
+    const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
+    await first.stop(false);
+    // The first version's database: no nonce table, transaction ids or list versions yet.
+    const old = await openStore(store);
+    const onTable = STORE === 'postgres' ? ' ON orders' : '';
+    for (const statement of [
+      'DROP TABLE pay_nonces',
+      'DROP INDEX orders_by_transaction',
+      'ALTER TABLE orders DROP COLUMN transaction_id',
+      ...['insert', 'update', 'delete'].map((change) => `DROP TRIGGER orders_listed_${change}${onTable}`),
+      ...(STORE === 'postgres' ? ['DROP FUNCTION orders_listed_changed'] : []),
+      'DROP TABLE order_versions',
+      STORE === 'postgres' ? 'UPDATE schema_version SET version = 1' : 'PRAGMA user_version = 1',
+    ]) {
+      await old.run(statement);
+    }
+    await old.close();
 
-      const second = await startTestServer({ store });
-      try {
-        expect((await second.notify(orderId)).status).toBe(200);
-        const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
-        expect(order.orderState).toBe('WILL_ADDRESS');
-        expect((await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo).toHaveLength(
-          1,
-        );
-        expect(await schemaVersion(second.server.db)).toBe(MIGRATIONS.length);
-      } finally {
-        await second.stop();
-      }
-    },
-  );
+    const second = await startTestServer({ store });
+    try {
+      expect((await second.notify(orderId)).status).toBe(200);
+      const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
+      expect(order.orderState).toBe('WILL_ADDRESS');
+      const listed = (await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo;
+      expect(listed).toMatchObject([{ _id: orderId }]);
+      expect(await schemaVersion(second.server.db)).toBe(MIGRATIONS.length);
+    } finally {
+      await second.stop();
+    }
+  });
 });
