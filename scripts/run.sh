@@ -17,6 +17,7 @@ TMPDIR="$cache" npx expo export --platform web --output-dir dist >/tmp/zubrik-ex
   cat /tmp/zubrik-export.log >&2
   exit 1
 }
+node scripts/web-settings.js dist
 
 node --import tsx server/src/main.ts &
 server_pid=$!
