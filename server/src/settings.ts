@@ -18,6 +18,10 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string;
+  /** Connections one process keeps open to PostgreSQL at most. */
+  poolSize: number;
   /** Base of the absolute picture and video addresses; empty means http://127.0.0.1:<port>. */
   publicUrl: string;
   latencyMs: number;
@@ -30,6 +34,10 @@ export type Settings = {
   appleTeamId: string;
   /** The https address WeChat returns to the iOS app through. */
   universalLink: string;
+  /** The demo: the published merchant key of .env may be used. */
+  demo: boolean;
+  /** WeChat's side of a payment, for the browser's WeChat stand-in; demo only. */
+  wechatSimulator: boolean;
 };
 
 /** KEY=VALUE lines of a dotenv file; comments, blank lines and a missing file give nothing. */
@@ -53,10 +61,12 @@ export function parseEnvFile(file: string): Record<string, string> {
   return values;
 }
 
-function nonNegativeInt(value: string | undefined, fallback: number, name: string): number {
+function wholeNumber(value: string | undefined, fallback: number, name: string, least = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < least) {
+    throw new Error(`${name} must be a whole number${least ? ` from ${least} on` : ''}, got "${value}"`);
+  }
   return n;
 }
 
@@ -71,11 +81,13 @@ export function readSettings(
   const appEnv = parseEnvFile(appEnvFile);
   const pick = (name: string) => env[name] || appEnv[`EXPO_PUBLIC_${name}`] || '';
   return {
-    port: nonNegativeInt(env.PORT, 4000, 'PORT'),
+    port: wholeNumber(env.PORT, 4000, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(SERVER_ROOT, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    poolSize: wholeNumber(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE', 1),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    latencyMs: nonNegativeInt(env.LATENCY_MS, 0, 'LATENCY_MS'),
+    latencyMs: wholeNumber(env.LATENCY_MS, 0, 'LATENCY_MS'),
     merchant: {
       apiKey: pick('WXPAY_API_KEY'),
       appId: pick('WECHAT_APP_ID'),
@@ -85,5 +97,22 @@ export function readSettings(
     graphqlDev: env.GRAPHQL_DEV === '1',
     appleTeamId: env.APPLE_TEAM_ID || '<TEAMID>',
     universalLink: pick('WECHAT_UNIVERSAL_LINK') || 'https://zubrik.example.com/app/',
+    demo: env.DEMO === '1',
+    wechatSimulator: env.WECHAT_SIMULATOR === '1',
   };
+}
+
+/**
+ * Why the server must not start with these settings, or null. The merchant key of .env is in every
+ * app build that signs payments itself, so anyone can sign a payment notice with it: only the demo
+ * may run on it. The simulator pays orders with no money moving: demo only as well.
+ */
+export function startRefusal(settings: Settings, appEnvFile: string = APP_ENV_FILE): string | null {
+  if (settings.demo) return null;
+  const published = parseEnvFile(appEnvFile).EXPO_PUBLIC_WXPAY_API_KEY;
+  if (published && settings.merchant.apiKey === published) {
+    return 'WXPAY_API_KEY is the published demo key of .env: set the merchant key in WXPAY_API_KEY, or DEMO=1 for the demo';
+  }
+  if (settings.wechatSimulator) return 'WECHAT_SIMULATOR=1 pays orders without money: it runs only with DEMO=1';
+  return null;
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { runAdminCommand } from '../src/admin/commands';
 import { DB_FILE_NAME } from '../src/db/open';
-import { DOCS, IP_ID, deliverableOrder, startTestServer, type TestServer } from './helpers';
+import { DOCS, IP_ID, STORE, deliverableOrder, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -79,7 +79,19 @@ describe('seed-orders', () => {
     expect([...listed].sort((a, b) => b.createdAt.localeCompare(a.createdAt))).toEqual(listed);
   });
 
-  it('writes 20,000 orders in short transactions: requests are answered meanwhile and the WAL stays small', async () => {
+  it("lists a device's orders by its device id but never shows the id, the device's only credential", async () => {
+    const { userId } = await t.login('device-secret-7f3a');
+    expect(await admin('seed-orders', ['device-secret-7f3a', '3'])).toMatchObject({ created: 3 });
+    for (const args of [['device-secret-7f3a'], []]) {
+      const listed = (await runAdminCommand(t.server.db, 'list', args)) as { userId: string }[];
+      expect(listed.length).toBeGreaterThanOrEqual(3);
+      expect(JSON.stringify(listed)).not.toContain('device-secret-7f3a');
+    }
+    const own = (await runAdminCommand(t.server.db, 'list', ['device-secret-7f3a'])) as { userId: string }[];
+    expect(new Set(own.map((o) => o.userId))).toEqual(new Set([userId]));
+  });
+
+  it('writes 20,000 orders in short transactions: requests are answered meanwhile (and a SQLite WAL stays small)', async () => {
     const wal = path.join(t.dataDir, `${DB_FILE_NAME}-wal`);
     let largestWal = 0;
     const sampler = setInterval(
@@ -98,8 +110,10 @@ describe('seed-orders', () => {
     clearInterval(sampler);
     expect(await seeding).toMatchObject({ created: 20000 });
     expect(answeredMeanwhile.filter(Boolean).length).toBeGreaterThanOrEqual(5);
-    expect(largestWal).toBeLessThan(8 * 1024 * 1024);
-    expect(fs.statSync(wal).size).toBe(0);
+    if (STORE === 'sqlite') {
+      expect(largestWal).toBeLessThan(8 * 1024 * 1024);
+      expect(fs.statSync(wal).size).toBe(0);
+    }
   });
 
   it.each([['0'], ['abc'], ['100001']])('refuses n = %s', async (n) => {

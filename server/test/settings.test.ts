@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseEnvFile, readSettings, SERVER_ROOT } from '../src/settings';
+import { spawnSync } from 'node:child_process';
+import { parseEnvFile, readSettings, REPO_ROOT, SERVER_ROOT, startRefusal } from '../src/settings';
 import { tempDataDir } from './helpers';
 
 const dir = tempDataDir();
@@ -24,6 +25,8 @@ describe('readSettings', () => {
       port: 4000,
       host: '127.0.0.1',
       dataDir: path.join(SERVER_ROOT, 'data'),
+      databaseUrl: '',
+      poolSize: 10,
       publicUrl: '',
       latencyMs: 0,
       merchant: { apiKey: 'demoKey4Zubrik0000000000000000ab', appId: 'wx5a1c3e7f9b2d4680', partnerId: '1520386741' },
@@ -31,6 +34,8 @@ describe('readSettings', () => {
       graphqlDev: false,
       appleTeamId: '<TEAMID>',
       universalLink: 'https://zubrik.example.com/app/',
+      demo: false,
+      wechatSimulator: false,
     });
   });
 
@@ -39,6 +44,8 @@ describe('readSettings', () => {
       PORT: '4100',
       HOST: '0.0.0.0',
       DATA_DIR: 'tmp/data',
+      DATABASE_URL: 'postgres://zubrik@db.internal:5432/zubrik',
+      DATABASE_POOL_SIZE: '20',
       PUBLIC_URL: 'http://192.168.1.5:4100/',
       LATENCY_MS: '250',
       WXPAY_API_KEY: 'k',
@@ -48,11 +55,15 @@ describe('readSettings', () => {
       GRAPHQL_DEV: '1',
       APPLE_TEAM_ID: 'A1B2C3D4E5',
       WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
+      DEMO: '1',
+      WECHAT_SIMULATOR: '1',
     };
     expect(readSettings(env, envFile)).toEqual({
       port: 4100,
       host: '0.0.0.0',
       dataDir: path.resolve('tmp/data'),
+      databaseUrl: 'postgres://zubrik@db.internal:5432/zubrik',
+      poolSize: 20,
       publicUrl: 'http://192.168.1.5:4100',
       latencyMs: 250,
       merchant: { apiKey: 'k', appId: 'wx1', partnerId: 'p' },
@@ -60,6 +71,8 @@ describe('readSettings', () => {
       graphqlDev: true,
       appleTeamId: 'A1B2C3D4E5',
       universalLink: 'https://shop.example.org/ios/',
+      demo: true,
+      wechatSimulator: true,
     });
   });
 
@@ -71,6 +84,7 @@ describe('readSettings', () => {
     ['PORT', '-1'],
     ['PORT', 'http'],
     ['LATENCY_MS', '1.5'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value }, envFile)).toThrow(name);
   });
@@ -82,5 +96,36 @@ describe('parseEnvFile', () => {
       EXPO_PUBLIC_WXPAY_PARTNER_ID: '1520386741',
       EXPO_PUBLIC_GRAPHQL_URL: 'http://127.0.0.1:4000/graphql',
     });
+  });
+});
+
+describe('startRefusal', () => {
+  const own = { WXPAY_API_KEY: 'own0merchant0key0000000000000000' };
+  it.each([
+    ['the key of .env', {}, 'WXPAY_API_KEY is the published demo key'],
+    ['the key of .env given again', { WXPAY_API_KEY: 'demoKey4Zubrik0000000000000000ab' }, 'published demo key'],
+    ['the key of .env in the demo', { DEMO: '1' }, null],
+    ['its own key', own, null],
+    ['the simulator outside the demo', { ...own, WECHAT_SIMULATOR: '1' }, 'WECHAT_SIMULATOR=1'],
+    ['the simulator in the demo', { DEMO: '1', WECHAT_SIMULATOR: '1' }, null],
+  ])('%s', (_, env, refusal) => {
+    const settings = readSettings(env, envFile);
+    if (refusal === null) expect(startRefusal(settings, envFile)).toBeNull();
+    else expect(startRefusal(settings, envFile)).toContain(refusal);
+  });
+
+  it('keeps the server from starting on the key of .env without DEMO=1: a message and exit code 1', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: path.join(dir, 'data') };
+    delete env.DEMO;
+    delete env.WXPAY_API_KEY;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('WXPAY_API_KEY is the published demo key of .env');
+    expect(run.stdout).not.toContain('demo server on');
   });
 });
