@@ -181,9 +181,36 @@ describe("the page's own configuration request", () => {
       body: JSON.stringify({ query: '{ config }', variables: null }),
       ...change,
       response: (change.response ?? (() => answer(200)))(),
+      abort: () => undefined,
       headers: { ...headers, ...change.headers },
     };
     await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'server' } });
     expect(srv.requests).toHaveLength(1);
+  });
+
+  test('that never answers is ended when the client gives up at the time limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const abort = jest.fn();
+      page.zubrikStartRequest = {
+        url: srv.url,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer null', 'App-Id': 'wx0123456789abcdef' },
+        body: JSON.stringify({ query: '{ config }', variables: null }),
+        response: new Promise(() => undefined),
+        abort,
+      };
+      await AsyncStorage.removeItem('TOKEN');
+      const logged = captureLog();
+      const call = client.query(CONFIG).catch((failure: unknown) => failure);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(abort).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(settings.requestTimeoutMs);
+      expect(await call).toBeInstanceOf(TimeLimitError);
+      logged.restore();
+      expect(abort).toHaveBeenCalledTimes(1);
+      expect(srv.requests).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

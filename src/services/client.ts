@@ -32,14 +32,15 @@ interface StartRequest {
   headers: Record<string, string>;
   body: string;
   response: Promise<Response>;
+  abort(): void;
 }
 
 /**
  * The page's answer to this request, when the page sent the very same request (address, headers,
  * body) and it came back with a 2xx status; undefined otherwise. It is offered to the first request
- * only, and taken once.
+ * only, and taken once; when the client gives up waiting (`signal`), the page's request is ended.
  */
-async function startAnswer(url: string, headers: Record<string, string>, body: string) {
+async function startAnswer(url: string, headers: Record<string, string>, body: string, signal: AbortSignal) {
   const page = globalThis as { zubrikStartRequest?: StartRequest };
   const sent = page.zubrikStartRequest;
   if (!sent) return undefined;
@@ -50,6 +51,7 @@ async function startAnswer(url: string, headers: Record<string, string>, body: s
     Object.keys(sent.headers).length === Object.keys(headers).length &&
     Object.entries(headers).every(([name, value]) => sent.headers[name] === value);
   if (!same) return undefined;
+  signal.addEventListener('abort', () => sent.abort());
   const response = await sent.response.catch(() => undefined);
   return response?.ok ? response : undefined;
 }
@@ -68,7 +70,8 @@ async function request<Result>(document: Document<Result, never>, variables?: Va
       const headers = { 'Content-Type': 'application/json', Authorization: bearer(token), 'App-Id': String(appId) };
       const body = JSON.stringify({ query: text, variables: variables ? withoutEmpty(variables) : null });
       const response =
-        (await startAnswer(url, headers, body)) ?? (await fetch(url, { method: 'POST', headers, body, signal }));
+        (await startAnswer(url, headers, body, signal)) ??
+        (await fetch(url, { method: 'POST', headers, body, signal }));
       if (response.status < 200 || response.status > 299) {
         throw new Error(`GraphQL request failed with status ${response.status}`);
       }
