@@ -119,7 +119,10 @@ export async function createOrder(
   const prepayId = newPrepayId(now);
   await db.transaction(async (tx) => {
     // One order of a user at a time, whichever process takes it: the count holds until the insert.
-    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]);
+    // A user gone since the token was read (a reset) is signed in no longer.
+    if (!(await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]))) {
+      throw new UserError('Not signed in');
+    }
     const recent = await tx.get<{ n: number }>(
       'SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?',
       [userId, now.getTime() - 60_000],
