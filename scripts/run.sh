@@ -21,6 +21,7 @@ TMPDIR="$cache" npx expo export --platform web --output-dir dist >/tmp/zubrik-ex
   cat /tmp/zubrik-export.log >&2
   exit 1
 }
+node scripts/web-settings.js dist
 
 echo "Starting the demo server (port ${PORT:-4000}) and the web app (port $WEB_PORT) ..."
 # The demo: its published merchant key, and the WeChat simulator the browser's stand-in pays through.
