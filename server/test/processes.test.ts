@@ -168,6 +168,26 @@ describe(`two server processes on one ${STORE} database`, () => {
     expect(await listed(a)).toHaveLength(6);
     expect(await listed(b)).toHaveLength(6);
   }, 30_000);
+
+  it('go on serving while the admin command line resets the database under orders being made', async () => {
+    const { token } = await a.login('device-before-reset');
+    let resetDone = false;
+    const ordering = both(2, async (server, n) => {
+      const { token: own } = await server.login(`device-during-reset-${n}`);
+      const answers = [];
+      while (!resetDone) answers.push((await server.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, own)).body);
+      return answers;
+    });
+    expect(await adminCommand('reset').finally(() => (resetDone = true))).toEqual({ reset: true });
+    // Orders made before the reset are gone with their device; none failed for another reason.
+    for (const body of (await ordering).flat()) {
+      if (body.errors) expect(body.errors[0].message).toMatch(/^(Not signed in|Too many orders)/);
+    }
+    expect((await b.gql(DOCS.ORDERLIST, list, token)).body.errors?.[0].message).toBe('Not signed in');
+    expect(await db.get('SELECT count(*) AS n FROM spus')).toEqual({ n: 6 });
+    const fresh = await b.login('device-after-reset');
+    expect((await a.createOrder(fresh.token, SKU)).orderId).toMatch(/^[0-9a-f]{24}$/);
+  }, 30_000);
 });
 
 /** Whole indexes, tables and references, as the store itself checks them. */

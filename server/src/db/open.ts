@@ -89,8 +89,13 @@ export async function checkpoint(db: Db): Promise<void> {
 /** Empties every table and seeds the catalogue again; safe while servers use the database. */
 export async function resetDatabase(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const table of TABLES_CHILD_FIRST) await tx.run(`DELETE FROM ${table}`);
-    if (db.kind === 'sqlite') await tx.run("DELETE FROM sqlite_sequence WHERE name = 'orders'");
+    if (db.kind === 'postgres') {
+      // All tables at once, under a lock that waits for the transactions of running servers.
+      await tx.run(`TRUNCATE ${TABLES_CHILD_FIRST.join(', ')} RESTART IDENTITY`);
+    } else {
+      for (const table of TABLES_CHILD_FIRST) await tx.run(`DELETE FROM ${table}`);
+      await tx.run("DELETE FROM sqlite_sequence WHERE name = 'orders'");
+    }
     await seedCatalogue(tx);
   });
 }

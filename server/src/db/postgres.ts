@@ -55,14 +55,13 @@ export function openPostgres(url: string, poolSize: number): PostgresDb {
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
-        try {
-          const result = await work(queriesOf(client));
-          await client.query('COMMIT');
-          return result;
-        } catch (err) {
-          await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-          throw err;
-        }
+        const result = await work(queriesOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        // A connection that cannot even roll back is dropped from the pool, not reused.
+        await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+        throw err;
       } finally {
         client.release(broken);
       }

@@ -131,7 +131,10 @@ export async function createOrder(
   const at = now.getTime();
   await db.transaction(async (tx) => {
     // One order of a user at a time, whichever process takes it: the count holds until the insert.
-    await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]);
+    // A user gone since the token was read (a reset) is signed in no longer.
+    if (!(await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]))) {
+      throw new UserError('Not signed in');
+    }
     await tx.run('DELETE FROM orders WHERE state IS NULL AND created_at < ?', [at - UNPAID_EXPIRE_MS]);
     const rate = 'Too many orders, try again in a minute';
     const recent = await countOf(tx, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?', [
