@@ -470,116 +470,134 @@ function payNotice(orderId: string) {
 
 const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 
-/** What one client can do to a server with its default limits. */
-async function runFloods(): Promise<Figure[]> {
+/** Runs `work` against a fresh server with its default limits, then stops it. */
+async function onFreshServer<T>(work: (server: Server, dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-flood-'));
   const server = await startServer(dataDir);
   try {
-    const { url } = server;
-    await fetch(`${url}/health`);
-    const idleRss = rss(server.child.pid!);
-
-    // Devices and paid orders: half the connections log in 90 new devices a request, half make a
-    // device and order with it, paying each order, until it is refused, then take the next device.
-    const before = databaseSize(dataDir);
-    let connection = 0;
-    const manyLogins = () =>
-      `mutation { ${Array.from({ length: 90 }, (_, i) => `a${i}: createUserByApp(data: { mac: "${crypto.randomUUID()}" }) { token }`).join(' ')} }`;
-    const orderer = async () => {
-      const login = JSON.parse((await post(url, LOGIN, { data: { mac: crypto.randomUUID() } })).text);
-      const token = login.data?.createUserByApp?.token;
-      if (!token) return;
-      for (let i = 0; i < 30; i++) {
-        const order = JSON.parse((await post(url, CREATE, { data: { skuId: SKU } }, token)).text);
-        const orderId = order.data?.createOrderByApp?.orderId;
-        if (!orderId) return;
-        await fetch(`${url}/wxpay/notify`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'text/xml' },
-          body: payNotice(orderId),
-        });
-      }
-    };
-    const deviceFlood = await flood(url, FLOOD_SECONDS, FLOOD_CONNECTIONS, () =>
-      connection++ % 2 ? post(url, manyLogins(), null) : orderer(),
-    );
-    const after = databaseSize(dataDir);
-    const perMinute = 60 / FLOOD_SECONDS;
-    const grownBytes = (after.bytes - before.bytes) * perMinute;
-    const grownRows = (after.rows - before.rows) * perMinute;
-
-    // Documents costly to validate: 330 fields of one answer name, 20 in flight.
-    const wide = JSON.stringify({ query: `{ ${'a: config a: __typename '.repeat(165)} }` });
-    const validationFlood = await flood(url, 10, 20, () =>
-      fetch(`${url}/graphql`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: wide }).then(
-        (res) => res.text(),
-      ),
-    );
-
-    // The caches: 64 list answers of 5.3 MB (60 orders, each asked its longest text 49 times under
-    // other names), then 150 documents of about 1 MB that are valid.
-    const mac = 'bench-cache';
-    await admin(url, 'seed-orders', mac, '60');
-    const token = await login(url, mac);
-    const db = new Database(path.join(dataDir, 'zubrik.sqlite'));
-    db.prepare('UPDATE orders SET address = ? WHERE user_id = (SELECT id FROM users WHERE mac = ?)').run(
-      '\u0001'.repeat(300),
-      mac,
-    );
-    db.close();
-    for (let q = 0; q < 64; q++) {
-      const fields = Array.from({ length: 49 }, (_, i) => `q${q}a${i}: address`).join(' ');
-      await post(url, `{ orderInfo(where: { orderId: "" }) { ${fields} } }`, null, token);
-    }
-    for (let d = 0; d < 150; d++) {
-      await post(url, `{ config } # ${d} ${'x'.repeat(1_000_000 - 100)}`, null);
-    }
-    await sleep(1000);
-    const attackedRss = rss(server.child.pid!);
-
-    printTable([
-      {
-        flood: `devices and paid orders, ${FLOOD_SECONDS} s`,
-        'database growth a minute': `${mib(grownBytes)}, ${grownRows.toFixed(0)} rows`,
-        '/health p99': ms(deviceFlood),
-      },
-      { flood: 'costly validation, 20 in flight', 'database growth a minute': '-', '/health p99': ms(validationFlood) },
-    ]);
-    console.log(`server memory (RSS): idle ${mib(idleRss)}, after filling the caches ${mib(attackedRss)}`);
-    return [
-      {
-        bench: 'load',
-        figure: 'one client flooding devices and paid orders: database growth a minute',
-        value: `${mib(grownBytes)} (${grownRows.toFixed(0)} rows)`,
-        goal: '< 1 MiB',
-        met: grownBytes < 1024 * 1024,
-      },
-      {
-        bench: 'load',
-        figure: 'one client flooding devices and paid orders: /health p99',
-        value: ms(deviceFlood),
-        goal: '< 100 ms',
-        met: deviceFlood < 100,
-      },
-      {
-        bench: 'load',
-        figure: 'documents costly to validate, 20 in flight: /health p99',
-        value: ms(validationFlood),
-        goal: '< 100 ms',
-        met: validationFlood < 100,
-      },
-      {
-        bench: 'load',
-        figure: 'server memory after filling the caches, against idle',
-        value: `${mib(attackedRss)} (idle ${mib(idleRss)})`,
-        goal: '< idle + 50 MiB',
-        met: attackedRss - idleRss < 50 * 1024 * 1024,
-      },
-    ];
+    await fetch(`${server.url}/health`);
+    return await work(server, dataDir);
   } finally {
     await stopServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Devices and paid orders for FLOOD_SECONDS: half the connections log in 90 new devices a request,
+ * half make a device and order with it, paying each order, until it is refused, then take the next
+ * device. The database's growth a minute, and /health's p99 meanwhile.
+ */
+async function deviceFlood({ url }: Server, dataDir: string) {
+  const before = databaseSize(dataDir);
+  let connection = 0;
+  const manyLogins = () =>
+    `mutation { ${Array.from({ length: 90 }, (_, i) => `a${i}: createUserByApp(data: { mac: "${crypto.randomUUID()}" }) { token }`).join(' ')} }`;
+  const orderer = async () => {
+    const login = JSON.parse((await post(url, LOGIN, { data: { mac: crypto.randomUUID() } })).text);
+    const token = login.data?.createUserByApp?.token;
+    if (!token) return;
+    for (let i = 0; i < 30; i++) {
+      const order = JSON.parse((await post(url, CREATE, { data: { skuId: SKU } }, token)).text);
+      const orderId = order.data?.createOrderByApp?.orderId;
+      if (!orderId) return;
+      await fetch(`${url}/wxpay/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml' },
+        body: payNotice(orderId),
+      });
+    }
+  };
+  const health = await flood(url, FLOOD_SECONDS, FLOOD_CONNECTIONS, () =>
+    connection++ % 2 ? post(url, manyLogins(), null) : orderer(),
+  );
+  const after = databaseSize(dataDir);
+  const perMinute = 60 / FLOOD_SECONDS;
+  return { health, bytes: (after.bytes - before.bytes) * perMinute, rows: (after.rows - before.rows) * perMinute };
+}
+
+/** Documents costly to validate, 330 fields of one answer name, 20 in flight for 10 s: /health's p99. */
+function validationFlood({ url }: Server) {
+  const wide = JSON.stringify({ query: `{ ${'a: config a: __typename '.repeat(165)} }` });
+  return flood(url, 10, 20, () =>
+    fetch(`${url}/graphql`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: wide }).then(
+      (res) => res.text(),
+    ),
+  );
+}
+
+/**
+ * The caches: 64 list answers of 5.3 MB (60 orders, each asked its longest text 49 times under
+ * other names), then 150 documents of about 1 MB that are valid. The server's RSS before and after.
+ */
+async function cacheAttack(server: Server, dataDir: string) {
+  const { url } = server;
+  const mac = 'bench-cache';
+  await admin(url, 'seed-orders', mac, '60');
+  const token = await login(url, mac);
+  const db = new Database(path.join(dataDir, 'zubrik.sqlite'));
+  db.prepare('UPDATE orders SET address = ? WHERE user_id = (SELECT id FROM users WHERE mac = ?)').run(
+    '\u0001'.repeat(300),
+    mac,
+  );
+  db.close();
+  await sleep(1000);
+  const idle = rss(server.child.pid!);
+  for (let q = 0; q < 64; q++) {
+    const fields = Array.from({ length: 49 }, (_, i) => `q${q}a${i}: address`).join(' ');
+    await post(url, `{ orderInfo(where: { orderId: "" }) { ${fields} } }`, null, token);
+  }
+  for (let d = 0; d < 150; d++) {
+    await post(url, `{ config } # ${d} ${'x'.repeat(1_000_000 - 100)}`, null);
+  }
+  await sleep(1000);
+  return { idle, attacked: rss(server.child.pid!) };
+}
+
+/** What one client can do to a server with its default limits. */
+async function runFloods(): Promise<Figure[]> {
+  const devices = await onFreshServer(deviceFlood);
+  const validation = await onFreshServer(validationFlood);
+  const memory = await onFreshServer(cacheAttack);
+  printTable([
+    {
+      flood: `devices and paid orders, ${FLOOD_SECONDS} s`,
+      'database growth a minute': `${mib(devices.bytes)}, ${devices.rows.toFixed(0)} rows`,
+      '/health p99': ms(devices.health),
+    },
+    { flood: 'costly validation, 20 in flight', 'database growth a minute': '-', '/health p99': ms(validation) },
+  ]);
+  console.log(`server memory (RSS): idle ${mib(memory.idle)}, after filling the caches ${mib(memory.attacked)}`);
+  return [
+    {
+      bench: 'load',
+      figure: 'one client flooding devices and paid orders: database growth a minute',
+      value: `${mib(devices.bytes)} (${devices.rows.toFixed(0)} rows)`,
+      goal: '< 1 MiB',
+      met: devices.bytes < 1024 * 1024,
+    },
+    {
+      bench: 'load',
+      figure: 'one client flooding devices and paid orders: /health p99',
+      value: ms(devices.health),
+      goal: '< 100 ms',
+      met: devices.health < 100,
+    },
+    {
+      bench: 'load',
+      figure: 'documents costly to validate, 20 in flight: /health p99',
+      value: ms(validation),
+      goal: '< 100 ms',
+      met: validation < 100,
+    },
+    {
+      bench: 'load',
+      figure: 'server memory after filling the caches, against idle',
+      value: `${mib(memory.attacked)} (idle ${mib(memory.idle)})`,
+      goal: '< idle + 50 MiB',
+      met: memory.attacked - memory.idle < 50 * 1024 * 1024,
+    },
+  ];
 }
 
 if (require.main === module) runMain(run);
