@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   byTestId,
   newPage,
+  leaveAddressForm,
   payInWechatDialog,
   screenshot,
   startStack,
@@ -76,7 +77,7 @@ describe('the order road', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'orders-address-empty');
 
-    await back(page);
+    await leaveAddressForm(page);
     await byTestId(page, 'pay.page').waitFor();
     await back(page);
     await byTestId(page, 'toyHall.orders').click();

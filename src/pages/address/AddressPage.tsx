@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useActions, useSlices } from '@/app/createApp';
@@ -8,7 +8,7 @@ import { ImageButton } from '@/components/ImageButton';
 import { PageBackground } from '@/components/PageBackground';
 import { colors } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
-import { showAlert } from '@/platform/alert';
+import { showAlert, showConfirm } from '@/platform/alert';
 import { u } from '@/utils/metrics';
 
 import { FormField } from './FormField';
@@ -36,6 +36,41 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [reporting, setReporting] = useState(false);
   const reportStarted = useRef(false);
+  const leaveChosen = useRef(false);
+  const asking = useRef(false);
+
+  // The order is paid: leaving without an address (back button, back gesture, the browser's back)
+  // first says where it waits, so that nobody pays again. A form whose address is on its way, or
+  // that the user chose to leave, goes quietly. Added before useAlive, which must see the removal
+  // stopped here.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (reportStarted.current || leaveChosen.current) return;
+        event.preventDefault();
+        if (asking.current) return;
+        asking.current = true;
+        showConfirm(
+          '订单已支付',
+          '收货地址可以稍后在玩具大厅的「我的订单」里填写',
+          {
+            text: '继续填写',
+            onPress: () => {
+              asking.current = false;
+            },
+          },
+          {
+            text: '稍后填写',
+            onPress: () => {
+              asking.current = false;
+              leaveChosen.current = true;
+              navigation.dispatch(event.data.action);
+            },
+          },
+        );
+      }),
+    [navigation],
+  );
   const alive = useAlive(navigation);
 
   const onDiscOk = (values: string[]) => {
