@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
@@ -96,18 +96,20 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
   return (
     <ImageBackground source={background} style={styles.page} testID="pay.page">
       <ServiceHeaderBar title="Mirulo" navigation={navigation} />
-      <SkuPicker childSku={childSku()} currentIndex={currentIndex} skuPickerChange={skuPickerChange} />
-      <Text style={styles.price} testID="pay.price">
-        {'¥' + formatYuan(price)}
-      </Text>
-      <ImageButton
-        testID="pay.buy"
-        accessibilityLabel="确认支付"
-        source={payButton}
-        style={styles.payButton}
-        imageStyle={styles.payImage}
-        onPress={() => wechatPayTips.current?.show()}
-      />
+      <ScrollView contentContainerStyle={styles.content} testID="pay.scroll">
+        <SkuPicker childSku={childSku()} currentIndex={currentIndex} skuPickerChange={skuPickerChange} />
+        <Text style={styles.price} testID="pay.price">
+          {'¥' + formatYuan(price)}
+        </Text>
+        <ImageButton
+          testID="pay.buy"
+          accessibilityLabel="确认支付"
+          source={payButton}
+          style={styles.payButton}
+          imageStyle={styles.payImage}
+          onPress={() => wechatPayTips.current?.show()}
+        />
+      </ScrollView>
       <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
       {showLoading && (
         <LoadingBox
@@ -124,6 +126,7 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.sky },
   page: { flex: 1 },
+  content: { paddingBottom: u(40) },
   price: { color: colors.white, fontSize: 25, textAlign: 'center', marginBottom: u(20) },
   payButton: { alignSelf: 'center' },
   payImage: { width: u(392), height: u(116) },
