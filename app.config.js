@@ -47,9 +47,20 @@ function phoneSettings(env, platforms) {
   return native;
 }
 
+// Expo inlines every EXPO_PUBLIC_* value it is given: a build whose server signs payments and
+// that still has the merchant key would carry it in its bundle, though the app refuses to start.
+function noMerchantKeyWithServerSigning(env) {
+  if (env.EXPO_PUBLIC_WXPAY_SIGNING === 'server' && env.EXPO_PUBLIC_WXPAY_API_KEY) {
+    throw new Error(
+      'Setting EXPO_PUBLIC_WXPAY_API_KEY must be empty when EXPO_PUBLIC_WXPAY_SIGNING is "server": the build would carry the merchant key.',
+    );
+  }
+}
+
 module.exports = ({ config }) => {
   // `expo export` reads this file once before it loads .env; the environment wins over .env.
   const env = { ...readEnvFiles(__dirname, { silent: true }).env, ...process.env };
+  noMerchantKeyWithServerSigning(env);
   const { scheme, associatedDomains } = phoneSettings(env, targetPlatforms(env, process.argv));
   return {
     ...config,

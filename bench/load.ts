@@ -38,6 +38,7 @@ function startServer(dataDir: string): Promise<Server> {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         LATENCY_MS: '0',
+        DEMO: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -6,7 +6,18 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, newPage, PHONE, screenshot, startStack, waitForText, type Stack } from './harness';
+import {
+  byTestId,
+  centreOf,
+  finger,
+  newPage,
+  onScreen,
+  PHONE,
+  screenshot,
+  startStack,
+  waitForText,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -57,6 +68,11 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 const highlighted = (page: Page, n: number) =>
   byTestId(page, `cartoon.episode.${n}`).evaluate((el) => getComputedStyle(el).backgroundColor);
 const LIGHT_BLUE = 'rgb(169, 232, 255)';
+/** A finger moving the phone-sized page up, below the video. */
+const UPWARD = [
+  { x: PHONE.width / 2, y: PHONE.height * 0.8 },
+  { x: PHONE.width / 2, y: PHONE.height * 0.5 },
+] as const;
 
 /** Shows the control bar (a tap on the video) unless it is up. */
 async function showBar(page: Page) {
@@ -117,7 +133,7 @@ describe('cartoon page', () => {
     await showBar(page);
     await waitForText(page, 'video.elapsed', '00:00:00').catch(() => undefined);
 
-    // A tap near the slider's right end seeks there once the drag has rested for 500 ms.
+    // A tap near the slider's right end seeks there at once.
     const slider = await byTestId(page, 'video.slider').boundingBox();
     assert.ok(slider);
     await page.mouse.click(slider.x + slider.width * 0.93, slider.y + slider.height / 2);
@@ -178,11 +194,12 @@ describe('cartoon page', () => {
     const app = await newPage(stack);
     const { page } = app;
     const [toy] = await openWithRecommendedToys(page);
-    await byTestId(page, `cartoon.toy.${toy._id}`).scrollIntoViewIfNeeded();
-    await screenshot(page, 'cartoon-toys');
     await byTestId(page, 'video.bigPlay').click();
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
-    await byTestId(page, `cartoon.toy.${toy._id}`).click();
+    const hand = await finger(page);
+    await hand.reach(byTestId(page, `cartoon.toy.${toy._id}`), ...UPWARD);
+    await screenshot(page, 'cartoon-toys');
+    await hand.tap(await centreOf(byTestId(page, `cartoon.toy.${toy._id}`)));
     await byTestId(page, 'pay.buy').waitFor();
     assert.equal(new URL(page.url()).searchParams.get('spuid'), toy._id);
     assert.equal((await videoState(page)).paused, true);
@@ -226,20 +243,27 @@ describe('cartoon page', () => {
         await route.fulfill({ response, json: body });
       });
       const [toy] = await openWithRecommendedToys(page);
-      await byTestId(page, `cartoon.toy.${toy._id}`).click();
+      const hand = await finger(page);
+      await hand.reachAndTap(byTestId(page, `cartoon.toy.${toy._id}`), ...UPWARD);
       await byTestId(page, 'pay.buy').waitFor();
       const buttons = page.locator('[data-testid^="pay.sku."][role="radio"]');
       assert.equal(await buttons.count(), count);
-      for (let i = count - 1; i >= 0; i -= 1) {
-        await buttons.nth(i).click({ timeout: 3000 });
+      const row = await centreOf(byTestId(page, 'pay.skus'));
+      assert.equal(await onScreen(page, buttons.nth(count - 1)), false, 'the last variant starts off the screen');
+      // The finger moves the row a little at a time, as far as the next variant to choose, and
+      // back again for the first one; each variant is tapped where it lies.
+      const leftward = [
+        { x: PHONE.width * 0.6, y: row.y },
+        { x: PHONE.width * 0.4, y: row.y },
+      ] as const;
+      const rightward = [leftward[1], leftward[0]] as const;
+      for (const [step, i] of [...Array(count).keys(), 0].entries()) {
+        await hand.reachAndTap(buttons.nth(i), ...(step < count ? leftward : rightward), { most: 2 * count });
         await waitForText(page, 'pay.price', `¥${(100 + i) / 100}`);
-        const box = (await buttons.nth(i).boundingBox())!;
-        // Within a pixel: a button scrolled to the edge may keep a fraction of its margin outside.
-        assert.ok(
-          box.x > -1 && box.x + box.width < PHONE.width + 1,
-          `variant ${i + 1} lies on the screen (${box.x}..${box.x + box.width})`,
-        );
+        assert.equal(await buttons.nth(i).getAttribute('aria-checked'), 'true');
+        if (i === count - 1) await screenshot(page, `cartoon-pay-${count}-variants-last`);
       }
+      await hand.detach();
       await screenshot(page, `cartoon-pay-${count}-variants`);
       assert.deepEqual(app.errors, []);
       await app.context.close();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Kind, parse, type OperationDefinitionNode } from 'graphql';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { closeServer, launchChromium, ROOT, serveFolder, startDemoServer, stopDemoServer, urlOf } from './servers';
 
@@ -309,4 +309,93 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Within a pixel: an edge may keep a fraction of its margin outside. */
+const inside = (box: Box, frame: Box) =>
+  box.x > frame.x - 1 &&
+  box.y > frame.y - 1 &&
+  box.x + box.width < frame.x + frame.width + 1 &&
+  box.y + box.height < frame.y + frame.height + 1;
+
+/** Whether the element lies wholly on the screen, and inside `within` (the scroller that clips it) when given. */
+export async function onScreen(page: Page, locator: Locator, within?: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const frame = within && (await within.boundingBox());
+  return !!box && inside(box, { x: 0, y: 0, ...page.viewportSize()! }) && (!frame || inside(box, frame));
+}
+
+/** The centre of an element's box on the page. */
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until the element has stopped moving (a swipe's fling has run out). */
+export async function atRest(page: Page, locator: Locator) {
+  for (let last = JSON.stringify(await locator.boundingBox()); ;) {
+    await page.waitForTimeout(100);
+    const now = JSON.stringify(await locator.boundingBox());
+    if (now === last) return;
+    last = now;
+  }
+}
+
+/**
+ * A finger on the screen: the browser gets touch events as a phone sends them, so it scrolls what
+ * a finger scrolls, and nothing is scrolled into view by script.
+ */
+export async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
+  const hand = {
+    /** Puts the finger down at `from`, moves it to `to` in even steps and lifts it. */
+    async swipe(from: Point, to: Point, steps = 10) {
+      await touch('touchStart', from);
+      for (let step = 1; step <= steps; step += 1) {
+        await touch('touchMove', {
+          x: from.x + ((to.x - from.x) * step) / steps,
+          y: from.y + ((to.y - from.y) * step) / steps,
+        });
+      }
+      await touch('touchEnd');
+    },
+    /** A short touch where the point is, whatever lies there. */
+    async tap(at: Point) {
+      await touch('touchStart', at);
+      await touch('touchEnd');
+    },
+    /**
+     * Swipes from `from` to `to` until the element lies on the screen (and inside `within`); fails
+     * after `most` swipes.
+     */
+    async reach(
+      locator: Locator,
+      from: Point,
+      to: Point,
+      { most = 20, within }: { most?: number; within?: Locator } = {},
+    ) {
+      for (let swipes = 0; !(await onScreen(page, locator, within)); swipes += 1) {
+        if (swipes === most) throw new Error(`${locator} is not on the screen after ${most} swipes`);
+        await hand.swipe(from, to);
+        await atRest(page, locator);
+      }
+    },
+    /** Reaches the element as `reach` does and taps its centre. */
+    async reachAndTap(locator: Locator, from: Point, to: Point, limits?: { most?: number; within?: Locator }) {
+      await hand.reach(locator, from, to, limits);
+      await hand.tap(await centreOf(locator));
+    },
+    detach: () => cdp.detach(),
+  };
+  return hand;
 }

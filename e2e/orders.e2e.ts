@@ -4,7 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  atRest,
   byTestId,
+  centreOf,
+  finger,
   newPage,
   leaveAddressForm,
   payInWechatDialog,
@@ -105,9 +108,29 @@ describe('the order road', () => {
     assert.equal(await byTestId(page, 'address.phone').inputValue(), '139 1234 5678');
     await byTestId(page, 'address.region').click();
     await waitForText(page, 'address.picker.title', '选择地区');
-    await byTestId(page, 'address.picker.province.440000').click();
-    await byTestId(page, 'address.picker.city.440300').click();
-    await byTestId(page, 'address.picker.district.440305').click();
+    // Each column is moved by a finger until the region shows in it, and the region tapped there.
+    const hand = await finger(page);
+    for (const [level, code] of [
+      ['province', '440000'],
+      ['city', '440300'],
+      ['district', '440305'],
+    ]) {
+      const column = byTestId(page, `address.picker.${level}`);
+      // The sheet slides up first.
+      await atRest(page, column);
+      const { x, y } = await centreOf(column);
+      await hand.reachAndTap(
+        byTestId(page, `address.picker.${level}.${code}`),
+        { x, y: y + 50 },
+        { x, y: y - 50 },
+        { within: column },
+      );
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === 'true',
+        `address.picker.${level}.${code}`,
+      );
+    }
+    await hand.detach();
     await screenshot(page, 'orders-address-picker');
     await byTestId(page, 'address.picker.ok').click();
     await waitForText(page, 'address.region.text', '广东省深圳市南山区');
@@ -244,10 +267,10 @@ describe('a thousand orders', () => {
     assert.ok((await cards(page).count()) < 150, 'still a window after dragging');
 
     const jumped = Date.now();
-    await page.evaluate(() => {
-      const scroller = document.querySelector('[data-testid="orderList.list"]') as HTMLElement;
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    // One long turn of the mouse wheel over the list.
+    const listCentre = await centreOf(byTestId(page, 'orderList.list'));
+    await page.mouse.move(listCentre.x, listCentre.y);
+    await page.mouse.wheel(0, 1_000_000);
     await byTestId(page, `orderList.card.${list[999]._id}`).waitFor();
     console.log(`1000 orders: jump to the end showed the last card in ${Date.now() - jumped} ms`);
     assert.ok((await cards(page).count()) < 150, 'still a window at the end');

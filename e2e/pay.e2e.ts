@@ -38,7 +38,6 @@ function stackOf(build: WebBuild) {
 
 interface ServerOrder {
   orderId: string;
-  device: string;
   state: string;
   prepayId: string;
 }
@@ -62,20 +61,25 @@ async function openPurchasePage(options: { withoutWechat?: boolean } = {}) {
   if (options.withoutWechat) {
     await app.context.addInitScript(() => localStorage.setItem('wechatStandin.installed', 'false'));
   }
+  // What the page hands the WeChat simulator, and any payment notice it would send itself (none).
+  const payments: string[] = [];
   const notices: string[] = [];
   app.page.on('request', (request) => {
-    if (request.url().endsWith('/wxpay/notify') && request.method() === 'POST') notices.push(request.postData() ?? '');
+    if (request.method() !== 'POST') return;
+    if (request.url().endsWith('/wechat-simulator/pay')) payments.push(request.postData() ?? '');
+    if (request.url().endsWith('/wxpay/notify')) notices.push(request.postData() ?? '');
   });
   await app.page.goto(stack.appUrl);
   await byTestId(app.page, 'mainPage.toyHall').click();
   await byTestId(app.page, 'toyHall.buy').click();
   await byTestId(app.page, 'pay.buy').waitFor();
-  return { ...app, notices };
+  return { ...app, payments, notices };
 }
 
-/** Nothing reached the payment endpoint, the one order stays unpaid and the page threw nothing. */
+/** Nothing reached the WeChat simulator, the one order stays unpaid and the page threw nothing. */
 async function expectUnpaid(app: Awaited<ReturnType<typeof openPurchasePage>>) {
-  assert.equal(app.notices.length, 0);
+  assert.deepEqual(app.payments, []);
+  assert.deepEqual(app.notices, []);
   assert.deepEqual(
     (await ordersOf(app)).map((o) => o.state),
     ['UNPAID'],
@@ -114,9 +118,11 @@ describe('purchase', () => {
     await byTestId(app.page, 'address.name').waitFor();
     await screenshot(app.page, 'pay-address');
 
-    assert.equal(app.notices.length, 1);
-    const notice = JSON.parse(app.notices[0]);
-    assert.deepEqual(Object.keys(notice).sort(), [
+    // The page hands the simulator the app's signed request; the notice goes from server to server.
+    assert.deepEqual(app.notices, []);
+    assert.equal(app.payments.length, 1);
+    const request = JSON.parse(app.payments[0]);
+    assert.deepEqual(Object.keys(request).sort(), [
       'appid',
       'noncestr',
       'package',
@@ -125,8 +131,8 @@ describe('purchase', () => {
       'sign',
       'timestamp',
     ]);
-    assert.equal(notice.prepayid, order.prepayId);
-    assert.ok(!app.notices[0].includes(merchantKey), 'the notice carries the sign, not the key');
+    assert.equal(request.prepayid, order.prepayId);
+    assert.ok(!app.payments[0].includes(merchantKey), 'the request carries the sign, not the key');
 
     const orders = await ordersOf(app);
     assert.deepEqual(
@@ -293,16 +299,17 @@ describe('server signing', () => {
     await byTestId(app.page, 'address.name').waitFor();
     await screenshot(app.page, 'pay-serverSigned-address');
 
-    assert.equal(app.notices.length, 1);
-    const notice = JSON.parse(app.notices[0]);
+    assert.deepEqual(app.notices, []);
+    assert.equal(app.payments.length, 1);
+    const request = JSON.parse(app.payments[0]);
     const [order] = await ordersOf(app);
-    assert.equal(notice.prepayid, order.prepayId);
+    assert.equal(request.prepayid, order.prepayId);
     assert.equal(order.state, 'WILL_ADDRESS');
     // The sign is the server's, made with the key this build does not have.
     const signed =
-      `appid=${notice.appid}&noncestr=${notice.noncestr}&package=Sign=WXPay&partnerid=${notice.partnerid}` +
-      `&prepayid=${notice.prepayid}&timestamp=${notice.timestamp}&key=${merchantKey}`;
-    assert.equal(notice.sign, crypto.createHash('md5').update(signed).digest('hex').toUpperCase());
+      `appid=${request.appid}&noncestr=${request.noncestr}&package=Sign=WXPay&partnerid=${request.partnerid}` +
+      `&prepayid=${request.prepayid}&timestamp=${request.timestamp}&key=${merchantKey}`;
+    assert.equal(request.sign, crypto.createHash('md5').update(signed).digest('hex').toUpperCase());
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });

@@ -58,6 +58,8 @@ export function startDemoServer(opts: {
         HOST: '127.0.0.1',
         DATA_DIR: opts.dataDir,
         LATENCY_MS: String(opts.latencyMs ?? 0),
+        DEMO: '1',
+        WECHAT_SIMULATOR: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

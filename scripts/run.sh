@@ -18,7 +18,8 @@ TMPDIR="$cache" npx expo export --platform web --output-dir dist >/tmp/zubrik-ex
   exit 1
 }
 
-node --import tsx server/src/main.ts &
+# The demo: its published merchant key, and the WeChat simulator the browser's stand-in pays through.
+DEMO=1 WECHAT_SIMULATOR=1 node --import tsx server/src/main.ts &
 server_pid=$!
 node node_modules/serve/build/main.js -s dist -l "tcp://127.0.0.1:$WEB_PORT" --no-clipboard >/dev/null 2>&1 &
 web_pid=$!

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { openDatabase, type Db } from './db/open';
 import { createApp } from './http/app';
-import { MEDIA_ROOT, readSettings, type Settings } from './settings';
+import { MEDIA_ROOT, readSettings, startRefusal, type Settings } from './settings';
 
 export type RunningServer = {
   /** Base address, e.g. http://127.0.0.1:4000; the GraphQL endpoint is `${url}/graphql`. */
@@ -23,6 +23,8 @@ export type ServerOptions = Partial<Settings> & {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   const settings: Settings = { ...readSettings(), ...given };
+  const refusal = startRefusal(settings);
+  if (refusal) throw new Error(refusal);
   const db = openDatabase(settings.dataDir);
   let publicUrl = settings.publicUrl;
   // Idle and half-sent requests are checked every 2 s, not every 30 s.
@@ -38,6 +40,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       graphqlDev: settings.graphqlDev,
       appleTeamId: settings.appleTeamId,
       universalLink: settings.universalLink,
+      wechatSimulator: settings.wechatSimulator,
       log: options.log ?? ((line) => console.log(line)),
       bodyTimeoutMs: options.bodyTimeoutMs,
     }),

@@ -30,6 +30,10 @@ export type Settings = {
   appleTeamId: string;
   /** The https address WeChat returns to the iOS app through. */
   universalLink: string;
+  /** The demo: the published merchant key of .env may be used. */
+  demo: boolean;
+  /** WeChat's side of a payment, for the browser's WeChat stand-in; demo only. */
+  wechatSimulator: boolean;
 };
 
 /** KEY=VALUE lines of a dotenv file; comments, blank lines and a missing file give nothing. */
@@ -85,5 +89,22 @@ export function readSettings(
     graphqlDev: env.GRAPHQL_DEV === '1',
     appleTeamId: env.APPLE_TEAM_ID || '<TEAMID>',
     universalLink: pick('WECHAT_UNIVERSAL_LINK') || 'https://zubrik.example.com/app/',
+    demo: env.DEMO === '1',
+    wechatSimulator: env.WECHAT_SIMULATOR === '1',
   };
+}
+
+/**
+ * Why the server must not start with these settings, or null. The merchant key of .env is in every
+ * app build that signs payments itself, so anyone can sign a payment notice with it: only the demo
+ * may run on it. The simulator pays orders with no money moving: demo only as well.
+ */
+export function startRefusal(settings: Settings, appEnvFile: string = APP_ENV_FILE): string | null {
+  if (settings.demo) return null;
+  const published = parseEnvFile(appEnvFile).EXPO_PUBLIC_WXPAY_API_KEY;
+  if (published && settings.merchant.apiKey === published) {
+    return 'WXPAY_API_KEY is the published demo key of .env: set the merchant key in WXPAY_API_KEY, or DEMO=1 for the demo';
+  }
+  if (settings.wechatSimulator) return 'WECHAT_SIMULATOR=1 pays orders without money: it runs only with DEMO=1';
+  return null;
 }

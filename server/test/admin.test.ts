@@ -79,6 +79,18 @@ describe('seed-orders', () => {
     expect([...listed].sort((a, b) => b.createdAt.localeCompare(a.createdAt))).toEqual(listed);
   });
 
+  it("lists a device's orders by its device id but never shows the id, the device's only credential", async () => {
+    const { userId } = await t.login('device-secret-7f3a');
+    expect(await admin('seed-orders', ['device-secret-7f3a', '3'])).toMatchObject({ created: 3 });
+    for (const args of [['device-secret-7f3a'], []]) {
+      const listed = (await runAdminCommand(t.server.db, 'list', args)) as { userId: string }[];
+      expect(listed.length).toBeGreaterThanOrEqual(3);
+      expect(JSON.stringify(listed)).not.toContain('device-secret-7f3a');
+    }
+    const own = (await runAdminCommand(t.server.db, 'list', ['device-secret-7f3a'])) as { userId: string }[];
+    expect(new Set(own.map((o) => o.userId))).toEqual(new Set([userId]));
+  });
+
   it('writes 20,000 orders in short transactions: requests are answered meanwhile and the WAL stays small', async () => {
     const wal = path.join(t.dataDir, `${DB_FILE_NAME}-wal`);
     let largestWal = 0;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
+import { toFlatXml } from '../src/domain/flatXml';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 // The documents exactly as the app sends them.
@@ -98,16 +99,36 @@ export async function startTestServer(options: ServerOptions = {}) {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
 
-  /** Posts the payment notice that WeChat would send for a prepay id, signed with the merchant key. */
-  const notify = (prepayid: string, overrides: Record<string, unknown> = {}) =>
-    postJson('/wxpay/notify', { ...signedNotice(prepayid), ...overrides });
+  const postXml = (body: string) =>
+    fetch(`${server.url}/wxpay/notify`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
+
+  /** The order's price, as WeChat knows it from the prepay id. */
+  const priceOf = (orderId: string) =>
+    (server.db.prepare('SELECT price FROM orders WHERE id = ?').get(orderId) as { price: number }).price;
+
+  /** Posts the payment notice WeChat Pay sends once an order is paid, signed with the merchant key. */
+  const notify = (orderId: string, overrides: Record<string, string> = {}) =>
+    postXml(toFlatXml(paymentNotice(orderId, priceOf(orderId), overrides)));
 
   async function stop(removeData = true) {
     await server.close();
     if (removeData) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { server, url: server.url, dataDir, logLines, gql, login, createOrder, postJson, notify, stop };
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    logLines,
+    gql,
+    login,
+    createOrder,
+    postJson,
+    postXml,
+    priceOf,
+    notify,
+    stop,
+  };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -115,11 +136,58 @@ export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 /** The current time in whole seconds, as the app writes a payment's timestamp. */
 export const nowSeconds = () => String(Math.round(Date.now() / 1000));
 
+/** Upper-case MD5 of the non-empty members but `sign` in name order, then the key. */
+export function signOf(members: Record<string, string>, apiKey = MERCHANT.apiKey): string {
+  const text = Object.keys(members)
+    .filter((name) => name !== 'sign' && members[name] !== '')
+    .sort()
+    .map((name) => `${name}=${members[name]}`)
+    .join('&');
+  return md5(`${text}&key=${apiKey}`).toUpperCase();
+}
+
+/** `ms` as yyyyMMddHHmmss in China time (UTC+8). */
+export const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+
+let transactions = 0;
+
 /**
- * The seven signed members of an app payment, signed the way the app signs them: a fresh nonce and
- * the current time unless given.
+ * WeChat Pay's notice of a successful app payment of an order at its price, signed (after the
+ * overrides are laid over it; an empty value drops a member) with the merchant key.
  */
-export function signedNotice(
+export function paymentNotice(
+  orderId: string,
+  price: number,
+  overrides: Record<string, string> = {},
+  apiKey = MERCHANT.apiKey,
+): Record<string, string> {
+  const members: Record<string, string> = {
+    appid: MERCHANT.appId,
+    bank_type: 'CMC',
+    cash_fee: String(price),
+    fee_type: 'CNY',
+    is_subscribe: 'N',
+    mch_id: MERCHANT.partnerId,
+    nonce_str: randomNonce(),
+    openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+    out_trade_no: orderId,
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    time_end: chinaTime(Date.now()),
+    total_fee: String(price),
+    trade_type: 'APP',
+    transaction_id: `4200${String(Date.now())}${String(++transactions).padStart(11, '0')}`,
+    ...overrides,
+  };
+  for (const name of Object.keys(members)) if (members[name] === '') delete members[name];
+  return { ...members, sign: signOf(members, apiKey) };
+}
+
+/**
+ * The seven members of an app payment request, signed the way the app signs them: a fresh nonce
+ * and the current time unless given.
+ */
+export function signedRequest(
   prepayid: string,
   merchant = MERCHANT,
   { noncestr = randomNonce(), timestamp = nowSeconds() } = {},
@@ -132,17 +200,13 @@ export function signedNotice(
     prepayid,
     timestamp,
   };
-  const text =
-    Object.entries(fields)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&') + `&key=${merchant.apiKey}`;
-  return { ...fields, sign: md5(text).toUpperCase() };
+  return { ...fields, sign: signOf(fields, merchant.apiKey) };
 }
 
 /** A paid order with its address reported: state WILL_DELIVER. */
 export async function deliverableOrder(t: TestServer, token: string, skuId = '5bcd9a2e8f1b4c0012a7e201') {
   const { orderId, prepayId } = await t.createOrder(token, skuId);
-  expect((await t.notify(prepayId)).status).toBe(200);
+  expect((await t.notify(orderId)).status).toBe(200);
   const report = { orderId, contact: '张小明', phone: '138 0013 8000', address: '广东省深圳市南山区科技园8栋' };
   const { body } = await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token);
   expect(body.data?.reportOrderAddress).toBe(true);

@@ -13,8 +13,8 @@ beforeAll(async () => {
   ({ token } = await t.login('device-list-answer'));
   await runAdminCommand(t.server.db, 'seed-orders', ['device-list-answer', '300']);
   // Texts that JSON writers may escape differently.
-  const { orderId, prepayId } = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
-  await t.notify(prepayId);
+  const { orderId } = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
+  await t.notify(orderId);
   const report = {
     orderId,
     contact: 'A"B\\C/é',
@@ -137,9 +137,9 @@ describe('a kept list answer', () => {
   it('shows a payment, an address and an admin move at once', async () => {
     const { token: own } = await t.login('device-list-writes');
     const listed = async () => (await t.gql(DOCS.ORDERLIST, list, own)).body.data!.orderInfo;
-    const { orderId, prepayId } = await t.createOrder(own, '5bcd9a2e8f1b4c0012a7e201');
+    const { orderId } = await t.createOrder(own, '5bcd9a2e8f1b4c0012a7e201');
     expect(await listed()).toEqual([]);
-    await t.notify(prepayId);
+    await t.notify(orderId);
     expect(await listed()).toMatchObject([{ _id: orderId, orderState: 'WILL_ADDRESS', contact: null }]);
     const report = { orderId, contact: '李华', phone: '13912345678', address: '北京市北京市朝阳区建国路88号' };
     await t.gql(DOCS.REPORT_ADDRESS, { data: report }, own);

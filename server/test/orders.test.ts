@@ -1,6 +1,7 @@
 import { runAdminCommand } from '../src/admin/commands';
 import { ORDERS_PER_MINUTE, UNPAID_KEPT } from '../src/domain/orders';
-import { DOCS, deliverableOrder, startTestServer, type TestServer } from './helpers';
+import { toFlatXml } from '../src/domain/flatXml';
+import { DOCS, deliverableOrder, paymentNotice, startTestServer, type TestServer } from './helpers';
 
 const SKU = '5bcd9a2e8f1b4c0012a7e201'; // 祖布里克 单只装, 1990 fen
 const SCAN_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -37,7 +38,7 @@ describe('order limits per device', () => {
   it(`keeps the newest ${UNPAID_KEPT} unpaid orders of a device and every paid one`, async () => {
     const { token, userId } = await t.login('device-unpaid');
     const paid = await t.createOrder(token, SKU);
-    await t.notify(paid.prepayId);
+    await t.notify(paid.orderId);
     const made = [];
     const age = t.server.db.prepare('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?');
     for (let i = 0; i < UNPAID_KEPT + 5; i++) {
@@ -47,9 +48,9 @@ describe('order limits per device', () => {
     const kept = t.server.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state IS NULL').pluck().all(userId);
     expect(new Set(kept)).toEqual(new Set(made.slice(5).map((o) => o.orderId)));
     expect(await listOrders(token)).toMatchObject([{ _id: paid.orderId }]);
-    const expired = await t.notify(made[0].prepayId);
-    expect(await expired.json()).toMatchObject({ return_msg: 'unknown prepay id' });
-    expect((await t.notify(made.at(-1)!.prepayId)).status).toBe(200);
+    const expired = await t.postXml(toFlatXml(paymentNotice(made[0].orderId, 1990)));
+    expect(await expired.text()).toContain('<return_msg><![CDATA[unknown order]]></return_msg>');
+    expect((await t.notify(made.at(-1)!.orderId)).status).toBe(200);
   });
 });
 
@@ -82,8 +83,8 @@ describe('texts in characters', () => {
     const mac = '📱'.repeat(200);
     const { token } = await t.login(mac);
     expect(t.server.db.prepare('SELECT mac FROM users WHERE mac = ?').pluck().get(mac)).toBe(mac);
-    const { orderId, prepayId } = await t.createOrder(token, SKU);
-    await t.notify(prepayId);
+    const { orderId } = await t.createOrder(token, SKU);
+    await t.notify(orderId);
     const report = { orderId, contact: '张'.repeat(50), phone: '１３８００１３８０００', address: '🏠'.repeat(300) };
     expect((await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token)).body).toEqual({
       data: { reportOrderAddress: true },
@@ -97,8 +98,8 @@ describe('texts in characters', () => {
 
   it('refuses a body that is not UTF-8 instead of storing it altered', async () => {
     const { token } = await t.login('device-bytes');
-    const { orderId, prepayId } = await t.createOrder(token, SKU);
-    await t.notify(prepayId);
+    const { orderId } = await t.createOrder(token, SKU);
+    await t.notify(orderId);
     const body = Buffer.concat([
       Buffer.from(
         JSON.stringify({
@@ -128,7 +129,7 @@ describe('the order lifecycle', () => {
     expect(await listOrders(token)).toEqual([]);
     expect(await orderById(token, orderId)).toMatchObject([{ _id: orderId, orderState: null }]);
 
-    expect((await t.notify(prepayId)).status).toBe(200);
+    expect((await t.notify(orderId)).status).toBe(200);
     const [paid] = await orderById(token, orderId);
     expect(paid).toEqual({
       _id: orderId,
@@ -190,7 +191,7 @@ describe('the order lifecycle', () => {
     const { token } = await t.login('device-list');
     const first = await deliverableOrder(t, token);
     const second = await t.createOrder(token, '5bcd9a2e8f1b4c0012a7e205');
-    await t.notify(second.prepayId);
+    await t.notify(second.orderId);
     await t.createOrder(token, SKU); // never paid
     const orders = await listOrders(token);
     expect(orders.map((o: { _id: string }) => o._id)).toEqual([second.orderId, first.orderId]);
@@ -235,8 +236,8 @@ describe('the order lifecycle', () => {
     ['a phone with a lone low surrogate', 'phone', '138\ude00'],
   ])('refuses an address report with %s', async (_, field, value) => {
     const { token } = await t.login('device-bad-address');
-    const { orderId, prepayId } = await t.createOrder(token, SKU);
-    await t.notify(prepayId);
+    const { orderId } = await t.createOrder(token, SKU);
+    await t.notify(orderId);
     const report = { orderId, contact: '王芳', phone: '13712345678', address: '浙江省杭州市', [field]: value };
     const { body } = await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token);
     expect(body.errors?.[0].message).toBe(`Invalid ${field}`);

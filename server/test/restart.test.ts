@@ -22,7 +22,7 @@ describe('a restart', () => {
         contact: report.contact,
         phone: report.phone,
       });
-      expect((await second.notify(unpaid.prepayId)).status).toBe(200);
+      expect((await second.notify(unpaid.orderId)).status).toBe(200);
       expect((await second.login('device-restart')).userId).toBe(userId);
       expect((await second.gql(DOCS.IP, { id: IP_ID })).body.data!.ip).toEqual(
         JSON.parse(JSON.stringify(catalogue).replaceAll(first.url, second.url)),
@@ -36,20 +36,20 @@ describe('a restart', () => {
     const dataDir = tempDataDir();
     const first = await startTestServer({ dataDir });
     const { token } = await first.login('device-old-data');
-    const { orderId, prepayId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
+    const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
     await first.stop(false);
-    // The first version's file: no nonce table yet.
+    // The first version's file: no nonce table and no transaction ids yet.
     const old = new Database(path.join(dataDir, DB_FILE_NAME));
-    old.exec('DROP TABLE pay_nonces');
+    old.exec('DROP TABLE pay_nonces; DROP INDEX orders_by_transaction; ALTER TABLE orders DROP COLUMN transaction_id');
     old.pragma('user_version = 1');
     old.close();
 
     const second = await startTestServer({ dataDir });
     try {
-      expect((await second.notify(prepayId)).status).toBe(200);
+      expect((await second.notify(orderId)).status).toBe(200);
       const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
       expect(order.orderState).toBe('WILL_ADDRESS');
-      expect(second.server.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(second.server.db.pragma('user_version', { simple: true })).toBe(3);
     } finally {
       await second.stop();
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseEnvFile, readSettings, SERVER_ROOT } from '../src/settings';
+import { spawnSync } from 'node:child_process';
+import { parseEnvFile, readSettings, REPO_ROOT, SERVER_ROOT, startRefusal } from '../src/settings';
 import { tempDataDir } from './helpers';
 
 const dir = tempDataDir();
@@ -31,6 +32,8 @@ describe('readSettings', () => {
       graphqlDev: false,
       appleTeamId: '<TEAMID>',
       universalLink: 'https://zubrik.example.com/app/',
+      demo: false,
+      wechatSimulator: false,
     });
   });
 
@@ -48,6 +51,8 @@ describe('readSettings', () => {
       GRAPHQL_DEV: '1',
       APPLE_TEAM_ID: 'A1B2C3D4E5',
       WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
+      DEMO: '1',
+      WECHAT_SIMULATOR: '1',
     };
     expect(readSettings(env, envFile)).toEqual({
       port: 4100,
@@ -60,6 +65,8 @@ describe('readSettings', () => {
       graphqlDev: true,
       appleTeamId: 'A1B2C3D4E5',
       universalLink: 'https://shop.example.org/ios/',
+      demo: true,
+      wechatSimulator: true,
     });
   });
 
@@ -82,5 +89,36 @@ describe('parseEnvFile', () => {
       EXPO_PUBLIC_WXPAY_PARTNER_ID: '1520386741',
       EXPO_PUBLIC_GRAPHQL_URL: 'http://127.0.0.1:4000/graphql',
     });
+  });
+});
+
+describe('startRefusal', () => {
+  const own = { WXPAY_API_KEY: 'own0merchant0key0000000000000000' };
+  it.each([
+    ['the key of .env', {}, 'WXPAY_API_KEY is the published demo key'],
+    ['the key of .env given again', { WXPAY_API_KEY: 'demoKey4Zubrik0000000000000000ab' }, 'published demo key'],
+    ['the key of .env in the demo', { DEMO: '1' }, null],
+    ['its own key', own, null],
+    ['the simulator outside the demo', { ...own, WECHAT_SIMULATOR: '1' }, 'WECHAT_SIMULATOR=1'],
+    ['the simulator in the demo', { DEMO: '1', WECHAT_SIMULATOR: '1' }, null],
+  ])('%s', (_, env, refusal) => {
+    const settings = readSettings(env, envFile);
+    if (refusal === null) expect(startRefusal(settings, envFile)).toBeNull();
+    else expect(startRefusal(settings, envFile)).toContain(refusal);
+  });
+
+  it('keeps the server from starting on the key of .env without DEMO=1: a message and exit code 1', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: path.join(dir, 'data') };
+    delete env.DEMO;
+    delete env.WXPAY_API_KEY;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('WXPAY_API_KEY is the published demo key of .env');
+    expect(run.stdout).not.toContain('demo server on');
   });
 });

@@ -1,5 +1,21 @@
+import crypto from 'node:crypto';
 import { md5 } from 'js-md5';
-import { DOCS, MERCHANT, nowSeconds, signedNotice, startTestServer, type TestServer } from './helpers';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseFlatXml, toFlatXml } from '../src/domain/flatXml';
+import { acceptPayNotice } from '../src/domain/wxpay';
+import { simulatePayment } from '../src/wechatSimulator/simulator';
+import {
+  chinaTime,
+  DOCS,
+  MERCHANT,
+  paymentNotice,
+  randomNonce,
+  signedRequest,
+  signOf,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -7,137 +23,233 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
+const SKU = '5bcd9a2e8f1b4c0012a7e201'; // 1990 fen
+const PRICE = 1990;
+
 // Each order from a device of its own, well inside the orders a device may create a minute.
 const owners = new Map<string, string>();
+let devices = 0;
 const newOrder = async () => {
-  const { token: owner } = await t.login(`device-pay-${owners.size}`);
-  const order = await t.createOrder(owner, '5bcd9a2e8f1b4c0012a7e213');
+  const { token: owner } = await t.login(`device-pay-${devices++}`);
+  const order = await t.createOrder(owner, SKU);
   owners.set(order.orderId, owner);
   return order;
 };
 const stateOf = async (orderId: string) =>
   (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, owners.get(orderId)!)).body.data!.orderInfo[0].orderState;
+const stored = (orderId: string) =>
+  t.server.db.prepare('SELECT state, paid_at, transaction_id FROM orders WHERE id = ?').get(orderId) as {
+    state: string | null;
+    paid_at: number | null;
+    transaction_id: string | null;
+  };
+
+/** The answer WeChat reads: its two members, and the HTTP status. */
+const answerOf = async (res: Response) => {
+  expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
+  const text = await res.text();
+  const member = (name: string) => new RegExp(`<${name}><!\\[CDATA\\[(.*?)\\]\\]></${name}>`).exec(text)?.[1];
+  return { status: res.status, code: member('return_code'), msg: member('return_msg') };
+};
+const refused = (msg: string, status = 400) => ({ status, code: 'FAIL', msg });
+const SUCCESS = { status: 200, code: 'SUCCESS', msg: 'OK' };
+
+type Notice = Record<string, string>;
+/** Re-signs a changed notice with the merchant key, as only WeChat could. */
+const resigned = (notice: Notice): Notice => ({ ...notice, sign: signOf(notice) });
+const xml = (notice: Notice) => toFlatXml(notice);
+const now = Date.now();
 
 describe('POST /wxpay/notify', () => {
-  it('accepts a correctly signed notice once and marks the order paid', async () => {
-    const { orderId, prepayId } = await newOrder();
-    const first = await t.notify(prepayId);
-    expect(first.status).toBe(200);
-    expect(await first.json()).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
+  it('takes the notice of a paid order: the order waits for its address, the transaction is kept', async () => {
+    const { orderId } = await newOrder();
+    const notice = paymentNotice(orderId, PRICE);
+    expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
     expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
-
-    const again = await t.notify(prepayId);
-    expect(again.status).toBe(400);
-    expect(await again.json()).toEqual({ return_code: 'FAIL', return_msg: 'order already paid' });
+    expect(stored(orderId).transaction_id).toBe(notice.transaction_id);
+    expect(t.logLines).toContainEqual(expect.stringMatching(/^POST \/wxpay\/notify OK 200 \d+ms$/));
   });
 
-  it('takes the timestamp as a JSON number as well', async () => {
-    const { orderId, prepayId } = await newOrder();
-    expect((await t.notify(prepayId, { timestamp: Number(nowSeconds()) })).status).toBe(200);
+  it('answers the same notice again SUCCESS without a change, and refuses another transaction for the paid order', async () => {
+    const { orderId } = await newOrder();
+    const notice = paymentNotice(orderId, PRICE);
+    await t.postXml(xml(notice));
+    const paid = stored(orderId);
+    // WeChat sends a notice again until it hears SUCCESS, with the same or a new nonce.
+    expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
+    expect(await answerOf(await t.postXml(xml(resigned({ ...notice, nonce_str: randomNonce() }))))).toEqual(SUCCESS);
+    expect(stored(orderId)).toEqual(paid);
+    const other = paymentNotice(orderId, PRICE);
+    expect(await answerOf(await t.postXml(xml(other)))).toEqual(refused('order already paid'));
+    expect(stored(orderId)).toEqual(paid);
+  });
+
+  it('reads plain text values as well as CDATA, and members WeChat may add', async () => {
+    const { orderId } = await newOrder();
+    const notice = paymentNotice(orderId, PRICE, { attach: 'a&b <c>', coupon_fee: '0' });
+    const body = Object.entries(notice)
+      .map(([name, value]) =>
+        name === 'attach' ? `<${name}><![CDATA[${value}]]></${name}>` : `<${name}>${value}</${name}>`,
+      )
+      .join('\n  ');
+    expect(await answerOf(await t.postXml(`<xml>\n  ${body}\n</xml>\n`))).toEqual(SUCCESS);
     expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
   });
 
-  it.each([
-    ['a wrong sign', (n: Record<string, unknown>) => ({ ...n, sign: '0'.repeat(32) }), 'wrong sign'],
-    ['a lower-case sign', (n: Record<string, unknown>) => ({ ...n, sign: String(n.sign).toLowerCase() }), 'wrong sign'],
-    ['a short sign', (n: Record<string, unknown>) => ({ ...n, sign: 'ABC' }), 'wrong sign'],
-    ['a changed member', (n: Record<string, unknown>) => ({ ...n, noncestr: 'f'.repeat(32) }), 'wrong sign'],
+  type Case = [string, (notice: Notice, orderId: string) => string, ReturnType<typeof refused>];
+  const signedWith = (key: string) => (n: Notice) => xml({ ...n, sign: signOf(n, key) });
+  it.each<Case>([
+    ['a wrong sign', (n) => xml({ ...n, sign: '0'.repeat(32) }), refused('wrong sign')],
+    ['a lower-case sign', (n) => xml({ ...n, sign: n.sign.toLowerCase() }), refused('wrong sign')],
+    ['a short sign', (n) => xml({ ...n, sign: 'ABC' }), refused('wrong sign')],
+    ['a member changed after signing', (n) => xml({ ...n, total_fee: '1' }), refused('wrong sign')],
+    ['a sign made with another key', signedWith('x'.repeat(32)), refused('wrong sign')],
     [
-      'a sign made with another key',
-      (n: Record<string, unknown>) => ({
-        ...n,
-        sign: signedNotice(String(n.prepayid), { ...MERCHANT, apiKey: 'x'.repeat(32) }).sign,
-      }),
-      'wrong sign',
+      'a sign over a subset of the members',
+      ({ openid, ...rest }) => xml({ ...rest, sign: signOf(rest), openid }),
+      refused('wrong sign'),
+    ],
+    ['return_code FAIL', (n) => xml(resigned({ ...n, return_code: 'FAIL' })), refused('payment not successful')],
+    ['result_code FAIL', (n) => xml(resigned({ ...n, result_code: 'FAIL' })), refused('payment not successful')],
+    ['another appid', (n) => xml(resigned({ ...n, appid: 'wxffffffffffffffff' })), refused('wrong merchant')],
+    ['another mch_id', (n) => xml(resigned({ ...n, mch_id: '9999999999' })), refused('wrong merchant')],
+    ['an unknown out_trade_no', (n) => xml(resigned({ ...n, out_trade_no: 'f'.repeat(24) })), refused('unknown order')],
+    ['a smaller total_fee', (n) => xml(resigned({ ...n, total_fee: String(PRICE - 1) })), refused('wrong amount')],
+    ['a larger total_fee', (n) => xml(resigned({ ...n, total_fee: String(PRICE + 1) })), refused('wrong amount')],
+    ['a total_fee of 0', (n) => xml(resigned({ ...n, total_fee: '0' })), refused('wrong amount')],
+    ['a total_fee in yuan', (n) => xml(resigned({ ...n, total_fee: '19.90' })), refused('wrong amount')],
+    ['another currency', (n) => xml(resigned({ ...n, fee_type: 'USD' })), refused('wrong amount')],
+    [
+      'a time_end 26 hours old',
+      (n) => xml(resigned({ ...n, time_end: chinaTime(now - 26 * 3600_000) })),
+      refused('stale time_end'),
     ],
     [
-      'another application id',
-      (n: Record<string, unknown>) => ({ ...n, appid: 'wxffffffffffffffff' }),
-      'wrong merchant',
+      'a time_end 10 minutes ahead',
+      (n) => xml(resigned({ ...n, time_end: chinaTime(now + 600_000) })),
+      refused('stale time_end'),
     ],
-    ['another merchant id', (n: Record<string, unknown>) => ({ ...n, partnerid: '9999999999' }), 'wrong merchant'],
-    ['another package', (n: Record<string, unknown>) => ({ ...n, package: 'prepay_id=1' }), 'wrong package'],
-    ['a missing member', ({ noncestr, ...rest }: Record<string, unknown>) => rest, 'malformed notice'],
+    ['no such day', (n) => xml(resigned({ ...n, time_end: '20250230120000' })), refused('stale time_end')],
     [
-      'a member that is not text',
-      (n: Record<string, unknown>) => ({ ...n, prepayid: { $ne: '' } }),
-      'malformed notice',
+      'a time_end in seconds',
+      (n) => xml(resigned({ ...n, time_end: String(Math.round(now / 1000)) })),
+      refused('stale time_end'),
     ],
-    ['a list', () => [1, 2], 'malformed notice'],
-  ])('refuses %s with 400 and leaves the order unpaid', async (_, change, reason) => {
-    const { orderId, prepayId } = await newOrder();
-    const res = await t.postJson('/wxpay/notify', change(signedNotice(prepayId)));
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ return_code: 'FAIL', return_msg: reason });
+    ['a missing transaction_id', ({ transaction_id, ...rest }) => xml(resigned(rest)), refused('malformed notice')],
+    ['an empty out_trade_no', (n) => xml(resigned({ ...n, out_trade_no: '' })), refused('malformed notice')],
+    ['the notice as JSON', (n) => JSON.stringify(n), refused('malformed notice')],
+    ['a member twice', (n) => xml(n).replace('</xml>', '<total_fee>1</total_fee></xml>'), refused('malformed notice')],
+    ['an entity', (n) => xml(n).replace('<![CDATA[APP]]>', 'A&amp;PP'), refused('malformed notice')],
+    [
+      'a DTD with an outside entity',
+      (n) =>
+        `<?xml version="1.0"?><!DOCTYPE xml [<!ENTITY e SYSTEM "file:///etc/passwd">]>${xml(n).replace('<![CDATA[APP]]>', '&e;')}`,
+      refused('malformed notice'),
+    ],
+    ['an XML declaration', (n) => `<?xml version="1.0" encoding="UTF-8"?>${xml(n)}`, refused('malformed notice')],
+    ['a comment', (n) => xml(n).replace('</xml>', '<!-- x --></xml>'), refused('malformed notice')],
+    ['an attribute', (n) => xml(n).replace('<xml>', '<xml a="1">'), refused('malformed notice')],
+    ['a nested element', (n) => xml(n).replace('<![CDATA[APP]]>', '<b>APP</b>'), refused('malformed notice')],
+    [
+      '"]]>" inside a CDATA value',
+      (n) => xml(n).replace('<![CDATA[APP]]>', '<![CDATA[A]]>P]]>'),
+      refused('malformed notice'),
+    ],
+    ['an unclosed document', (n) => xml(n).replace('</xml>', ''), refused('malformed notice')],
+    ['text after the document', (n) => `${xml(n)}<xml></xml>`, refused('malformed notice')],
+    ['an empty body', () => '', refused('malformed notice')],
+  ])('refuses %s', async (_, body, expected) => {
+    const { orderId } = await newOrder();
+    const notice = paymentNotice(orderId, PRICE);
+    expect(await answerOf(await t.postXml(body(notice, orderId)))).toEqual(expected);
     expect(await stateOf(orderId)).toBeNull();
   });
 
-  const now = Number(nowSeconds());
-  it.each([
-    ['the forged old notice (timestamp "1", nonce "x")', { timestamp: '1', noncestr: 'x' }],
-    ['a notice 11 minutes old', { timestamp: String(now - 660) }],
-    ['a notice 2 minutes ahead', { timestamp: String(now + 120) }],
-    ['a timestamp that is no number', { timestamp: '17e8' }],
-  ])('refuses %s, correctly signed, as stale', async (_, members) => {
-    const { orderId, prepayId } = await newOrder();
-    const res = await t.postJson('/wxpay/notify', signedNotice(prepayId, MERCHANT, members));
-    expect(await res.json()).toEqual({ return_code: 'FAIL', return_msg: 'stale timestamp' });
-    expect(res.status).toBe(400);
+  it('refuses a notice over 16 KB with 413 before reading it', async () => {
+    const { orderId } = await newOrder();
+    const notice = paymentNotice(orderId, PRICE, { attach: 'x'.repeat(16 * 1024) });
+    expect(await answerOf(await t.postXml(xml(notice)))).toEqual(refused('Request body too large', 413));
     expect(await stateOf(orderId)).toBeNull();
   });
 
   it.each([
-    ['9 minutes old', now - 540],
-    ['30 seconds ahead', now + 30],
-  ])('takes a notice %s', async (_, timestamp) => {
-    const { orderId, prepayId } = await newOrder();
-    const res = await t.postJson('/wxpay/notify', signedNotice(prepayId, MERCHANT, { timestamp: String(timestamp) }));
-    expect(res.status).toBe(200);
-    expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
+    ['25 hours', -25 * 3600_000 + 60_000],
+    ['4 minutes ahead', 4 * 60_000],
+  ])('takes a payment that ended %s before its notice', async (_, offset) => {
+    const { orderId } = await newOrder();
+    const notice = paymentNotice(orderId, PRICE, { time_end: chinaTime(Date.now() + offset) });
+    expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
+  });
+
+  it('refuses a transaction id that paid another order', async () => {
+    const first = await newOrder();
+    const second = await newOrder();
+    const notice = paymentNotice(first.orderId, PRICE);
+    await t.postXml(xml(notice));
+    const replay = paymentNotice(second.orderId, PRICE, { transaction_id: notice.transaction_id });
+    expect(await answerOf(await t.postXml(xml(replay)))).toEqual(refused('transaction already used'));
+    expect(await stateOf(second.orderId)).toBeNull();
   });
 
   it('refuses a nonce used before, even for another order', async () => {
     const first = await newOrder();
     const second = await newOrder();
-    const noncestr = 'a'.repeat(32);
-    expect((await t.postJson('/wxpay/notify', signedNotice(first.prepayId, MERCHANT, { noncestr }))).status).toBe(200);
-    const replay = await t.postJson('/wxpay/notify', signedNotice(second.prepayId, MERCHANT, { noncestr }));
-    expect(await replay.json()).toEqual({ return_code: 'FAIL', return_msg: 'nonce already used' });
+    const nonce_str = randomNonce();
+    expect(await answerOf(await t.postXml(xml(paymentNotice(first.orderId, PRICE, { nonce_str }))))).toEqual(SUCCESS);
+    const replay = paymentNotice(second.orderId, PRICE, { nonce_str });
+    expect(await answerOf(await t.postXml(xml(replay)))).toEqual(refused('nonce already used'));
     expect(await stateOf(second.orderId)).toBeNull();
   });
 
-  it('takes one of 20 copies of a notice sent at once', async () => {
-    const { prepayId } = await newOrder();
-    const notice = signedNotice(prepayId);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => t.postJson('/wxpay/notify', notice)));
-    expect(answers.map((res) => res.status).sort()).toEqual([200, ...Array(19).fill(400)]);
+  it('still refuses the nonce two hours later, and forgets it once no notice carrying it could be fresh', async () => {
+    const nonce_str = randomNonce();
+    await t.postXml(xml(paymentNotice((await newOrder()).orderId, PRICE, { nonce_str })));
+    const later = async (ms: number) => {
+      const { orderId } = await newOrder();
+      const at = Date.now() + ms;
+      return acceptPayNotice(
+        t.server.db,
+        MERCHANT,
+        xml(paymentNotice(orderId, PRICE, { nonce_str, time_end: chinaTime(at) })),
+        at,
+      );
+    };
+    expect(await later(2 * 3600_000)).toMatchObject({ returnCode: 'FAIL', returnMsg: 'nonce already used' });
+    expect(await later(26 * 3600_000)).toMatchObject({ returnCode: 'SUCCESS' });
   });
 
-  it('forgets nonces once a notice carrying them could no longer be fresh', async () => {
-    const { prepayId } = await newOrder();
-    expect((await t.notify(prepayId)).status).toBe(200);
-    const old = Date.now() - 12 * 60_000;
-    t.server.db.prepare('UPDATE pay_nonces SET seen_at = ?').run(old);
-    await t.notify((await newOrder()).prepayId);
-    expect(t.server.db.prepare('SELECT count(*) AS n FROM pay_nonces WHERE seen_at = ?').get(old)).toEqual({ n: 0 });
+  it('takes one of 20 notices of one order sent at once', async () => {
+    const { orderId } = await newOrder();
+    const notices = Array.from({ length: 20 }, () => xml(paymentNotice(orderId, PRICE)));
+    const answers = await Promise.all(notices.map(async (body) => answerOf(await t.postXml(body))));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(19).fill(400)]);
+    expect(answers.filter((a) => a.status === 400).map((a) => a.msg)).toEqual(Array(19).fill('order already paid'));
   });
 
-  it('refuses an unknown prepay id with 400', async () => {
-    const res = await t.notify('wx20241224000000ffffffffffffffffffff');
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ return_code: 'FAIL', return_msg: 'unknown prepay id' });
+  it('compares signs in constant time', async () => {
+    const spy = jest.spyOn(crypto, 'timingSafeEqual');
+    try {
+      const { orderId } = await newOrder();
+      const notice = paymentNotice(orderId, PRICE);
+      const wrong = notice.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
+      expect((await answerOf(await t.postXml(xml({ ...notice, sign: wrong })))).msg).toBe('wrong sign');
+      expect(spy).toHaveBeenCalledWith(Buffer.from(wrong), Buffer.from(notice.sign));
+    } finally {
+      spy.mockRestore();
+    }
   });
 
-  it('refuses malformed JSON with 400', async () => {
-    const res = await t.postJson('/wxpay/notify', '{"appid": ');
-    expect(res.status).toBe(400);
+  it('answers 405 to another method', async () => {
+    const res = await fetch(`${t.url}/wxpay/notify`);
+    expect(await answerOf(res)).toEqual(refused('use POST', 405));
   });
 
   it('answers 503 while the merchant settings are missing', async () => {
     const bare = await startTestServer({ merchant: { apiKey: '', appId: '', partnerId: '' } });
     try {
-      const res = await bare.notify('wx1');
-      expect(res.status).toBe(503);
+      const { token } = await bare.login('device-bare');
+      const { orderId } = await bare.createOrder(token, SKU);
+      expect(await answerOf(await bare.notify(orderId))).toEqual(refused('merchant not configured', 503));
     } finally {
       await bare.stop();
     }
@@ -148,19 +260,31 @@ describe('POST /wxpay/notify', () => {
 const CREATE_SIGNED = `mutation createOrderByApp($data: OrderCreateByAppInput!) {
   createOrderByApp(data: $data) { orderId prepayId signedPay { noncestr timestamp sign } }
 }`;
+const signedOrder = async (server: TestServer) => {
+  const { token: owner } = await server.login(`device-signed-${devices++}`);
+  const before = Math.round(Date.now() / 1000);
+  const { body } = await server.gql(CREATE_SIGNED, { data: { skuId: SKU } }, owner);
+  const order = body.data!.createOrderByApp;
+  owners.set(order.orderId, owner);
+  return { before, after: Math.round(Date.now() / 1000), order };
+};
+/** The seven members the app hands WeChat for a server-signed order. */
+const serverSignedRequest = (order: {
+  prepayId: string;
+  signedPay: { noncestr: string; timestamp: string; sign: string };
+}) => ({
+  appid: MERCHANT.appId,
+  noncestr: order.signedPay.noncestr,
+  package: 'Sign=WXPay',
+  partnerid: MERCHANT.partnerId,
+  prepayid: order.prepayId,
+  timestamp: order.signedPay.timestamp,
+  sign: order.signedPay.sign,
+});
 
 describe('OrderCreated.signedPay', () => {
-  const signedOrder = async () => {
-    const { token: owner } = await t.login(`device-signed-${owners.size}`);
-    const before = Math.round(Date.now() / 1000);
-    const { body } = await t.gql(CREATE_SIGNED, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, owner);
-    const order = body.data!.createOrderByApp;
-    owners.set(order.orderId, owner);
-    return { before, after: Math.round(Date.now() / 1000), order };
-  };
-
   it('signs the seven members with the merchant key: a fresh nonce and the current second', async () => {
-    const { before, after, order } = await signedOrder();
+    const { before, after, order } = await signedOrder(t);
     const { noncestr, timestamp, sign } = order.signedPay;
     expect(noncestr).toMatch(/^[0-9a-f]{32}$/);
     expect(Number(timestamp)).toBeGreaterThanOrEqual(before);
@@ -172,30 +296,180 @@ describe('OrderCreated.signedPay', () => {
     expect(sign).toBe(md5(text).toUpperCase());
     expect(JSON.stringify(order)).not.toContain(MERCHANT.apiKey);
 
-    const next = await signedOrder();
+    const next = await signedOrder(t);
     expect(next.order.signedPay.noncestr).not.toBe(noncestr);
   });
 
-  it('a notice built from it, as WeChat would send it, pays the order', async () => {
-    const { order } = await signedOrder();
-    const { noncestr, timestamp, sign } = order.signedPay;
-    const notice = {
-      appid: MERCHANT.appId,
-      partnerid: MERCHANT.partnerId,
-      prepayid: order.prepayId,
-      noncestr,
-      timestamp: Number(timestamp),
-      package: 'Sign=WXPay',
-      sign,
-    };
-    const res = await t.postJson('/wxpay/notify', notice);
-    expect(res.status).toBe(200);
-    expect(await stateOf(order.orderId)).toBe('WILL_ADDRESS');
+  it.each([
+    ['server-signed, as XML', async () => xml(serverSignedRequest((await signedOrder(t)).order))],
+    ['server-signed, as JSON', async () => JSON.stringify(serverSignedRequest((await signedOrder(t)).order))],
+    ['app-signed, as XML', async () => xml(signedRequest((await newOrder()).prepayId))],
+    ['app-signed, as JSON', async () => JSON.stringify(signedRequest((await newOrder()).prepayId))],
+  ])('a signed payment request is no notice: %s', async (_, body) => {
+    const text = await body();
+    expect(await answerOf(await t.postXml(text))).toEqual(refused('malformed notice'));
+    const prepayId = /prepayid(?:>|":")(?:<!\[CDATA\[)?(wx\w+)/.exec(text)![1];
+    const { n } = t.server.db
+      .prepare('SELECT count(*) AS n FROM orders WHERE prepay_id = ? AND state IS NULL')
+      .get(prepayId) as { n: number };
+    expect(n).toBe(1);
   });
 
   it('the order without the field is the same two members, unsigned', async () => {
     const { token: owner } = await t.login('device-unsigned');
-    const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: '5bcd9a2e8f1b4c0012a7e213' } }, owner);
+    const { body } = await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, owner);
     expect(Object.keys(body.data!.createOrderByApp)).toEqual(['orderId', 'prepayId']);
+  });
+});
+
+describe('the WeChat simulator', () => {
+  let sim: TestServer;
+  beforeAll(async () => {
+    sim = await startTestServer({ wechatSimulator: true, demo: true });
+  });
+  afterAll(() => sim.stop());
+
+  const pay = (body: unknown) => sim.postJson('/wechat-simulator/pay', body);
+  const simOrder = async () => {
+    const { token } = await sim.login(`device-sim-${devices++}`);
+    return { token, ...(await sim.createOrder(token, SKU)) };
+  };
+  const simState = (orderId: string) =>
+    sim.server.db.prepare('SELECT state, transaction_id FROM orders WHERE id = ?').get(orderId) as {
+      state: string | null;
+      transaction_id: string | null;
+    };
+
+  it.each([
+    [
+      'app-signed',
+      async () => {
+        const order = await simOrder();
+        return { orderId: order.orderId, request: signedRequest(order.prepayId) };
+      },
+    ],
+    [
+      'server-signed',
+      async () => {
+        const { order } = await signedOrder(sim);
+        return { orderId: order.orderId, request: serverSignedRequest(order) };
+      },
+    ],
+  ])('pays an order from its %s request through the notice endpoint, then answers errCode 0', async (_, made) => {
+    const { orderId, request } = await made();
+    const res = await pay({ ...request, timestamp: Number(request.timestamp) });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ errCode: 0 });
+    expect(simState(orderId)).toEqual({ state: 'WILL_ADDRESS', transaction_id: expect.stringMatching(/^4200\d{24}$/) });
+    expect(sim.logLines).toContainEqual(expect.stringMatching(/^POST \/wxpay\/notify OK 200 /));
+    expect(sim.logLines.join('\n')).not.toContain(MERCHANT.apiKey);
+  });
+
+  type Case = [string, (request: ReturnType<typeof signedRequest>) => unknown, number, string];
+  it.each<Case>([
+    ['a wrong sign', (r) => ({ ...r, sign: '0'.repeat(32) }), 400, 'wrong sign'],
+    [
+      'a sign with another key',
+      (r) => signedRequest(r.prepayid, { ...MERCHANT, apiKey: 'y'.repeat(32) }),
+      400,
+      'wrong sign',
+    ],
+    ['another appid', (r) => ({ ...r, appid: 'wxffffffffffffffff' }), 400, 'wrong merchant'],
+    [
+      'another merchant',
+      (r) => signedRequest(r.prepayid, { ...MERCHANT, partnerId: '9999999999' }),
+      400,
+      'wrong merchant',
+    ],
+    ['another package', (r) => ({ ...r, package: 'prepay_id=1' }), 400, 'wrong package'],
+    ['an unknown prepay id', () => signedRequest('wx20241224000000ffffffffffffffffffff'), 400, 'unknown prepay id'],
+    ['a missing member', ({ noncestr, ...rest }) => rest, 400, 'malformed request'],
+    ['a member that is not text', (r) => ({ ...r, prepayid: { $ne: '' } }), 400, 'malformed request'],
+  ])('refuses %s and sends no notice', async (_, change, status, error) => {
+    const { orderId, prepayId } = await simOrder();
+    const notices = sim.logLines.filter((line) => line.startsWith('POST /wxpay/notify')).length;
+    const res = await pay(change(signedRequest(prepayId)));
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error });
+    expect(simState(orderId).state).toBeNull();
+    expect(sim.logLines.filter((line) => line.startsWith('POST /wxpay/notify'))).toHaveLength(notices);
+  });
+
+  it('refuses to pay an order twice', async () => {
+    const { prepayId } = await simOrder();
+    expect((await pay(signedRequest(prepayId))).status).toBe(200);
+    const again = await pay(signedRequest(prepayId));
+    expect(again.status).toBe(409);
+    expect(await again.json()).toEqual({ error: 'order already paid' });
+  });
+
+  it('sends the notice WeChat sends: the order id and price, signed over all its members; a refused notice is no payment', async () => {
+    const received: string[] = [];
+    let answer = toFlatXml({ return_code: 'FAIL', return_msg: 'wrong sign' });
+    const stub = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        received.push(text);
+        res.writeHead(200, { 'Content-Type': 'text/xml' }).end(answer);
+      });
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/wxpay/notify`;
+    try {
+      const { orderId, prepayId } = await simOrder();
+      const refusedAnswer = await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl);
+      expect(refusedAnswer).toEqual({ status: 502, body: { error: 'notice refused: wrong sign' } });
+      expect(simState(orderId).state).toBeNull();
+
+      const notice = parseFlatXml(received[0])!;
+      expect(notice).toMatchObject({
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: MERCHANT.appId,
+        mch_id: MERCHANT.partnerId,
+        out_trade_no: orderId,
+        total_fee: String(PRICE),
+        fee_type: 'CNY',
+        trade_type: 'APP',
+      });
+      expect(notice.sign).toBe(signOf({ ...notice }));
+      expect(notice.time_end).toMatch(/^\d{14}$/);
+
+      answer = toFlatXml({ return_code: 'SUCCESS', return_msg: 'OK' });
+      expect(await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl)).toEqual({
+        status: 200,
+        body: { errCode: 0 },
+      });
+    } finally {
+      await new Promise((resolve) => stub.close(resolve));
+    }
+  });
+
+  it('answers 502 when the notice endpoint cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const { orderId, prepayId } = await simOrder();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const answer = await simulatePayment(
+        sim.server.db,
+        MERCHANT,
+        signedRequest(prepayId),
+        `http://127.0.0.1:${port}/`,
+      );
+      expect(answer).toEqual({ status: 502, body: { error: 'notice not delivered' } });
+    } finally {
+      errors.mockRestore();
+    }
+    expect(simState(orderId).state).toBeNull();
+  });
+
+  it('is not there unless turned on', async () => {
+    const { prepayId } = await newOrder();
+    const res = await t.postJson('/wechat-simulator/pay', signedRequest(prepayId));
+    expect(res.status).toBe(404);
   });
 });

@@ -125,6 +125,26 @@ describe.each(platforms)('on %s', (platform) => {
     expect(outcome).toEqual({ state: 'resolved', value: answer });
   });
 
+  it.each([
+    ['a login', 'SendAuthResp', 0],
+    ['a share', 'SendMessageToWXResp', 0],
+    ['a share given up', 'SendMessageToWXResp', -2],
+    ['a mini program', 'WXLaunchMiniProgramResp', 0],
+    ['an answer of no known type', '', -1],
+  ])("%s answered during the payment leaves it waiting for WeChat's payment answer", async (_case, type, errCode) => {
+    behave();
+    const outcome = track(pay(request));
+    await settle();
+    moveApp('background');
+    moveApp('active');
+    await native.otherResp(type, errCode);
+    await settle();
+    expect(outcome.state).toBe('pending');
+    await native.payResp(-1);
+    await settle();
+    expect(outcome).toEqual({ state: 'resolved', value: { errCode: -1, errStr: '用户取消' } });
+  });
+
   it('the send failing: the payment fails at once', async () => {
     behave({ sendSucceeds: false });
     const outcome = track(pay(request));

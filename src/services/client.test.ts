@@ -67,6 +67,11 @@ test.each<[string, string]>([
   ['a record', '{"token":"t"}'],
   ['a number', '42'],
   ['a text no header can carry', '"令牌\\n"'],
+  ['ASCII with an accented letter inside', JSON.stringify('abc\u00e9def')],
+  ['ASCII with a CJK character at its end', JSON.stringify('tok\u4e2d')],
+  ['two ASCII lines', JSON.stringify('a\nb')],
+  ['ASCII with a space inside', JSON.stringify('tok en')],
+  ['empty', '""'],
 ])('a stored token that is %s counts as no token: the request still goes out', async (_case, stored) => {
   srv.answer('config', { ipId: 'ip1' });
   await AsyncStorage.setItem('TOKEN', stored);

@@ -84,6 +84,13 @@ export function createNativeWechat() {
           : { type: 'PayResp', errorCode, errorStr: errorCode === 0 ? null : errorStr, transaction: null, data: {} },
       );
     },
+    /**
+     * Another request's answer (a login's SendAuthResp, a share's SendMessageToWXResp...): iOS names
+     * its class; Android names the types it knows and leaves the others "" on a first answer.
+     */
+    otherResp(type: string, errorCode: number) {
+      return emit('ResponseFromNotification', { type, errorCode, errorStr: '', data: {} });
+    },
     listenerCount: (name: string) => listeners.get(name)?.size ?? 0,
   };
 }

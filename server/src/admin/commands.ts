@@ -16,9 +16,10 @@ export const ADMIN_USAGE = [
   'reset                       empty the database and seed the catalogue again',
 ].join('\n');
 
-const summary = (row: OrderRow & { mac?: string }) => ({
+// The device id is the device's only credential: the list filters by it but never shows it.
+const summary = (row: OrderRow) => ({
   orderId: row.id,
-  device: row.mac,
+  userId: row.user_id,
   state: row.state ?? 'UNPAID',
   skuName: row.sku_name,
   price: row.price,
@@ -40,10 +41,10 @@ export async function runAdminCommand(db: Db, command: string, args: string[]): 
     case 'list': {
       const rows = db
         .prepare(
-          `SELECT orders.*, users.mac FROM orders JOIN users ON users.id = orders.user_id
+          `SELECT orders.* FROM orders JOIN users ON users.id = orders.user_id
          WHERE @mac IS NULL OR users.mac = @mac ORDER BY orders.created_at DESC, orders.seq DESC`,
         )
-        .all({ mac: args[0] ?? null }) as (OrderRow & { mac: string })[];
+        .all({ mac: args[0] ?? null }) as OrderRow[];
       return rows.map(summary);
     }
     case 'seed-orders':

@@ -60,6 +60,12 @@ CREATE TABLE pay_nonces (
 CREATE INDEX pay_nonces_by_age ON pay_nonces (seen_at);
 `;
 
+// WeChat Pay's transaction id of a paid order: each transaction pays one order.
+const SCHEMA_V3 = `
+ALTER TABLE orders ADD COLUMN transaction_id TEXT;
+CREATE UNIQUE INDEX orders_by_transaction ON orders (transaction_id);
+`;
+
 /** The WAL file is cut back to this size after each checkpoint, instead of keeping its peak. */
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
@@ -99,9 +105,10 @@ function migrate(db: Db): void {
       db.exec(SCHEMA_V1);
       seedCatalogue(db);
     }
-    if (version < 2) {
-      db.exec(SCHEMA_V2);
-      db.pragma('user_version = 2');
+    if (version < 2) db.exec(SCHEMA_V2);
+    if (version < 3) {
+      db.exec(SCHEMA_V3);
+      db.pragma('user_version = 3');
     }
   }).immediate();
 }

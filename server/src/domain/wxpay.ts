@@ -2,15 +2,25 @@ import crypto from 'node:crypto';
 import { prepared, type Db } from '../db/open';
 import type { Merchant } from '../settings';
 import { ordersChanged } from './answerCache';
+import { parseFlatXml } from './flatXml';
 
-const FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
-export type PayNotice = Record<(typeof FIELDS)[number], string>;
-
-/** The app-payment sign: MD5 of the members in name order with the merchant key last, upper case. */
-export function payNoticeSign(notice: PayNotice, apiKey: string): string {
-  const text = FIELDS.map((name) => `${name}=${notice[name]}`).join('&') + `&key=${apiKey}`;
+/**
+ * WeChat Pay's MD5 sign: name=value of every non-empty member but `sign`, in name order, joined
+ * by "&", then "&key=<merchant key>"; upper-case hex. Payment requests and payment notices are
+ * signed alike, so a notice is told from a request by its members (see NOTICE_MEMBERS).
+ */
+export function wxpaySign(members: Record<string, string>, apiKey: string): string {
+  const text =
+    Object.keys(members)
+      .filter((name) => name !== 'sign' && members[name] !== '')
+      .sort()
+      .map((name) => `${name}=${members[name]}`)
+      .join('&') + `&key=${apiKey}`;
   return crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase();
 }
+
+/** The six members of an app payment request besides its sign, as the app hands them to WeChat. */
+export type PayRequest = Record<'appid' | 'noncestr' | 'package' | 'partnerid' | 'prepayid' | 'timestamp', string>;
 
 export type SignedPay = { noncestr: string; timestamp: string; sign: string };
 
@@ -21,7 +31,7 @@ export type SignedPay = { noncestr: string; timestamp: string; sign: string };
 export function signPayRequest(merchant: Merchant, prepayid: string, nowMs = Date.now()): SignedPay {
   const noncestr = crypto.randomBytes(16).toString('hex');
   const timestamp = String(Math.round(nowMs / 1000));
-  const notice = {
+  const request: PayRequest = {
     appid: merchant.appId,
     noncestr,
     package: 'Sign=WXPay',
@@ -29,10 +39,11 @@ export function signPayRequest(merchant: Merchant, prepayid: string, nowMs = Dat
     prepayid,
     timestamp,
   };
-  return { noncestr, timestamp, sign: payNoticeSign(notice, merchant.apiKey) };
+  return { noncestr, timestamp, sign: wxpaySign(request, merchant.apiKey) };
 }
 
-function signsMatch(given: string, expected: string): boolean {
+/** Whether a given sign is the expected one, in time that does not depend on where they differ. */
+export function signsMatch(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   if (a.length !== b.length) {
@@ -42,71 +53,103 @@ function signsMatch(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-export type NotifyAnswer = { status: number; body: { return_code: 'SUCCESS' | 'FAIL'; return_msg: string } };
-const fail = (status: number, reason: string): NotifyAnswer => ({
-  status,
-  body: { return_code: 'FAIL', return_msg: reason },
-});
+/** Members every payment notice carries; no payment request has any of them. */
+const NOTICE_MEMBERS = [
+  'return_code',
+  'result_code',
+  'appid',
+  'mch_id',
+  'nonce_str',
+  'sign',
+  'out_trade_no',
+  'total_fee',
+  'transaction_id',
+  'time_end',
+] as const;
 
-function readNotice(body: unknown): { notice: PayNotice; sign: string } | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const input = body as Record<string, unknown>;
-  const text = (value: unknown) =>
-    typeof value === 'string' ? value : Number.isSafeInteger(value) ? String(value) : null;
-  const notice = {} as PayNotice;
-  for (const name of FIELDS) {
-    const value = text(input[name]);
-    if (value === null || value.length === 0 || value.length > 128) return null;
-    notice[name] = value;
-  }
-  return typeof input.sign === 'string' ? { notice, sign: input.sign } : null;
-}
-
-/** A notice is taken from 10 minutes before the server's clock to 1 minute after it. */
-export const NOTICE_MAX_AGE_S = 600;
-export const NOTICE_MAX_AHEAD_S = 60;
-
-/** Whether a notice's timestamp (whole seconds) lies in the window around `nowMs`. */
-function isFresh(timestamp: string, nowMs: number): boolean {
-  if (!/^\d{1,12}$/.test(timestamp)) return false;
-  const age = nowMs / 1000 - Number(timestamp);
-  return age <= NOTICE_MAX_AGE_S && age >= -NOTICE_MAX_AHEAD_S;
-}
+export type NotifyAnswer = { status: number; returnCode: 'SUCCESS' | 'FAIL'; returnMsg: string };
+const fail = (status: number, reason: string): NotifyAnswer => ({ status, returnCode: 'FAIL', returnMsg: reason });
+const OK: NotifyAnswer = { status: 200, returnCode: 'SUCCESS', returnMsg: 'OK' };
 
 /**
- * Takes the payment notice of one app payment: a correctly signed, fresh notice for an unpaid
- * order marks it paid (waiting for its address). Each prepay id is paid at most once, and each
- * nonce of a merchant is taken once (kept as long as a notice carrying it could be fresh).
+ * A notice is taken while its payment's end time lies within 25 hours before the server's clock
+ * (WeChat sends a notice again for about 24 hours until it is answered SUCCESS) and 5 minutes after.
  */
-export function acceptPayNotice(db: Db, merchant: Merchant, body: unknown, now = Date.now()): NotifyAnswer {
+export const NOTICE_MAX_AGE_MS = 25 * 3600_000;
+export const NOTICE_MAX_AHEAD_MS = 5 * 60_000;
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** `time_end` (yyyyMMddHHmmss, China time) in ms since the epoch, or null for no such time. */
+export function chinaTimeMs(text: string): number | null {
+  const match = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const back = new Date(utc);
+  const same =
+    back.getUTCFullYear() === year &&
+    back.getUTCMonth() === month - 1 &&
+    back.getUTCDate() === day &&
+    back.getUTCHours() === hour &&
+    back.getUTCMinutes() === minute &&
+    back.getUTCSeconds() === second;
+  return same ? utc - CHINA_OFFSET_MS : null;
+}
+
+/** `ms` as WeChat writes a time: yyyyMMddHHmmss in China time. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+type OrderRow = { id: string; user_id: string; price: number; state: string | null; transaction_id: string | null };
+
+/**
+ * Takes WeChat Pay's payment-result notice (flat XML). A correctly signed notice of a successful
+ * payment, for this merchant, fresh, of one of the server's unpaid orders (`out_trade_no` is the
+ * order id) and of exactly its price, marks that order paid and keeps its `transaction_id`. Each
+ * transaction pays one order once; the same notice again (WeChat repeats it until it hears
+ * SUCCESS) is answered SUCCESS and changes nothing. A nonce is taken once per merchant while a
+ * notice carrying it could be fresh.
+ */
+export function acceptPayNotice(db: Db, merchant: Merchant, xml: string, now = Date.now()): NotifyAnswer {
   if (!merchant.apiKey || !merchant.appId || !merchant.partnerId) return fail(503, 'merchant not configured');
-  const read = readNotice(body);
-  if (!read) return fail(400, 'malformed notice');
-  const { notice, sign } = read;
-  if (notice.package !== 'Sign=WXPay') return fail(400, 'wrong package');
-  if (notice.appid !== merchant.appId || notice.partnerid !== merchant.partnerId) return fail(400, 'wrong merchant');
-  if (!signsMatch(sign, payNoticeSign(notice, merchant.apiKey))) return fail(400, 'wrong sign');
-  if (!isFresh(notice.timestamp, now)) return fail(400, 'stale timestamp');
+  const notice = parseFlatXml(xml);
+  if (!notice || NOTICE_MEMBERS.some((name) => !notice[name])) return fail(400, 'malformed notice');
+  if (notice.appid !== merchant.appId || notice.mch_id !== merchant.partnerId) return fail(400, 'wrong merchant');
+  if (!signsMatch(notice.sign, wxpaySign(notice, merchant.apiKey))) return fail(400, 'wrong sign');
+  if (notice.return_code !== 'SUCCESS' || notice.result_code !== 'SUCCESS') return fail(400, 'payment not successful');
+  const paidAt = chinaTimeMs(notice.time_end);
+  if (paidAt === null || now - paidAt > NOTICE_MAX_AGE_MS || paidAt - now > NOTICE_MAX_AHEAD_MS) {
+    return fail(400, 'stale time_end');
+  }
+  if (!/^[1-9]\d{0,9}$/.test(notice.total_fee) || (notice.fee_type && notice.fee_type !== 'CNY')) {
+    return fail(400, 'wrong amount');
+  }
   return db
     .transaction((): NotifyAnswer => {
-      prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(
-        now - (NOTICE_MAX_AGE_S + NOTICE_MAX_AHEAD_S) * 1000,
-      );
+      const order = prepared(db, 'SELECT id, user_id, price, state, transaction_id FROM orders WHERE id = ?').get(
+        notice.out_trade_no,
+      ) as OrderRow | undefined;
+      if (!order) return fail(400, 'unknown order');
+      if (order.transaction_id === notice.transaction_id) return OK;
+      if (Number(notice.total_fee) !== order.price) return fail(400, 'wrong amount');
+      if (order.state !== null) return fail(400, 'order already paid');
+      if (prepared(db, 'SELECT 1 FROM orders WHERE transaction_id = ?').get(notice.transaction_id)) {
+        return fail(400, 'transaction already used');
+      }
+      prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(now - NOTICE_MAX_AGE_MS - NOTICE_MAX_AHEAD_MS);
       const fresh = prepared(
         db,
         'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(notice.partnerid, notice.noncestr, now).changes;
+      ).run(notice.mch_id, notice.nonce_str, now).changes;
       if (!fresh) return fail(400, 'nonce already used');
-      const paid = prepared(
+      prepared(
         db,
-        "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ? WHERE prepay_id = ? AND state IS NULL RETURNING user_id",
-      ).get(now, notice.prepayid) as { user_id: string } | undefined;
-      if (paid) {
-        ordersChanged(db, paid.user_id);
-        return { status: 200, body: { return_code: 'SUCCESS', return_msg: 'OK' } };
-      }
-      const known = prepared(db, 'SELECT 1 FROM orders WHERE prepay_id = ?').get(notice.prepayid);
-      return fail(400, known ? 'order already paid' : 'unknown prepay id');
+        "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ?, transaction_id = ? WHERE id = ? AND state IS NULL",
+      ).run(now, notice.transaction_id, order.id);
+      ordersChanged(db, order.user_id);
+      return OK;
     })
     .immediate();
 }

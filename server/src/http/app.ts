@@ -2,12 +2,14 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import type { Db } from '../db/open';
-import { acceptPayNotice } from '../domain/wxpay';
+import { MAX_XML_BYTES, toFlatXml } from '../domain/flatXml';
+import { acceptPayNotice, type NotifyAnswer } from '../domain/wxpay';
 import { createGraphqlHandler, type GraphqlAnswer, type RequestNote } from '../graphql/handler';
 import type { Merchant } from '../settings';
 import { adminRefusal, runAdminRequest } from './admin';
 import { BadBody, BODY_TIMEOUT_MS, MAX_BODY_BYTES, readBody } from './body';
 import { serveMedia } from './media';
+import { SIMULATOR_PAY_PATH, SIMULATOR_PREFIX, simulatePayment } from '../wechatSimulator/simulator';
 
 export type AppOptions = {
   db: Db;
@@ -19,6 +21,8 @@ export type AppOptions = {
   graphqlDev: boolean;
   appleTeamId: string;
   universalLink: string;
+  /** Serves the WeChat simulator's routes; else they answer 404. */
+  wechatSimulator: boolean;
   log: (line: string) => void;
   bodyTimeoutMs?: number;
 };
@@ -39,6 +43,25 @@ const CORS_HEADERS = {
 
 const sendJson = (res: ServerResponse, status: number, body: unknown) => {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+};
+
+/** The rest of a refused body is not read: the connection ends with the answer. */
+const closeAfterAnswer = (req: IncomingMessage, res: ServerResponse) => {
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => req.socket.destroySoon());
+};
+
+/** The answer WeChat Pay expects to a payment notice. */
+const sendNoticeAnswer = (res: ServerResponse, answer: NotifyAnswer) => {
+  const body = toFlatXml({ return_code: answer.returnCode, return_msg: answer.returnMsg });
+  res.writeHead(answer.status, { 'Content-Type': 'text/xml; charset=utf-8' }).end(body);
+};
+
+/** This server's own notice endpoint, on the address the request came in on. */
+const noticeUrlOf = (req: IncomingMessage) => {
+  const { localAddress = '127.0.0.1', localPort } = req.socket;
+  const host = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
+  return `http://${host}:${localPort}/wxpay/notify`;
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -125,16 +148,32 @@ export function createApp(options: AppOptions): RequestListener {
       return sendGraphql(req, res, await graphql(req, text, note));
     }
     if (path === '/wxpay/notify') {
-      if (method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
-      let notice: unknown;
+      if (method !== 'POST') return sendNoticeAnswer(res, { status: 405, returnCode: 'FAIL', returnMsg: 'use POST' });
+      let text: string;
       try {
-        notice = JSON.parse(await body(req));
+        text = await readBody(req, MAX_XML_BYTES, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
+      } catch (err) {
+        if (!(err instanceof BadBody)) throw err;
+        closeAfterAnswer(req, res);
+        note.operation = err.message;
+        return sendNoticeAnswer(res, { status: err.status, returnCode: 'FAIL', returnMsg: err.message });
+      }
+      const answer = acceptPayNotice(db, merchant, text);
+      note.operation = answer.returnMsg;
+      return sendNoticeAnswer(res, answer);
+    }
+    if (path.startsWith(SIMULATOR_PREFIX)) {
+      if (!options.wechatSimulator || path !== SIMULATOR_PAY_PATH) return sendJson(res, 404, { error: 'not found' });
+      if (method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
+      let request: unknown;
+      try {
+        request = JSON.parse(await body(req));
       } catch (err) {
         if (err instanceof BadBody) throw err;
-        return sendJson(res, 400, { return_code: 'FAIL', return_msg: 'malformed JSON' });
+        return sendJson(res, 400, { error: 'malformed JSON' });
       }
-      const answer = acceptPayNotice(db, merchant, notice);
-      note.operation = answer.body.return_msg;
+      const answer = await simulatePayment(db, merchant, request, noticeUrlOf(req));
+      note.operation = 'error' in answer.body ? answer.body.error : 'paid';
       return sendJson(res, answer.status, answer.body);
     }
     if (path === '/health') return sendJson(res, 200, { ok: true });
@@ -155,9 +194,7 @@ export function createApp(options: AppOptions): RequestListener {
       // A caller that hung up mid-request, or an answer already under way: nothing to tell.
       if (res.headersSent || req.socket.destroyed) return void res.destroy();
       if (err instanceof BadBody) {
-        // The rest of the body is not read: the connection ends with this answer.
-        res.setHeader('Connection', 'close');
-        res.once('finish', () => req.socket.destroySoon());
+        closeAfterAnswer(req, res);
         return sendJson(res, err.status, { error: err.message });
       }
       console.error(err);

@@ -18,7 +18,9 @@ interface ControlBarProps {
   duration: number;
   fullScreen: boolean;
   onPlayPress(): void;
+  onSlidingStart(): void;
   onSliderValueChanged(value: number): void;
+  onSlidingComplete(value: number): void;
   onShrinkPress(): void;
 }
 
@@ -30,6 +32,7 @@ export function ControlBar(props: ControlBarProps) {
         testID={isPlaying ? 'video.pause' : 'video.play'}
         accessibilityLabel={isPlaying ? '暂停' : '播放'}
         source={isPlaying ? pauseImage : playImage}
+        style={styles.touch}
         imageStyle={styles.playButton}
         onPress={props.onPlayPress}
       />
@@ -46,7 +49,9 @@ export function ControlBar(props: ControlBarProps) {
         thumbImage={thumbImage}
         minimumTrackTintColor={colors.green}
         maximumTrackTintColor={colors.grey}
+        onSlidingStart={props.onSlidingStart}
         onValueChange={props.onSliderValueChanged}
+        onSlidingComplete={props.onSlidingComplete}
       />
       <Text style={styles.time} testID="video.duration">
         {formatTime(duration)}
@@ -55,6 +60,7 @@ export function ControlBar(props: ControlBarProps) {
         testID="video.fullscreen"
         accessibilityLabel={fullScreen ? '退出全屏' : '全屏'}
         source={fullScreen ? shrinkImage : fullScreenImage}
+        style={styles.touch}
         imageStyle={styles.shrinkButton}
         onPress={props.onShrinkPress}
       />
@@ -74,8 +80,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     backgroundColor: shade(0.8),
   },
+  // A finger needs 44 × 44 points whatever the picture's size (react-native-web ignores hitSlop).
+  touch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   playButton: { width: 38, height: 38 },
   shrinkButton: { width: 30, height: 30 },
   time: { color: colors.white, fontSize: 12, marginHorizontal: 6, fontVariant: ['tabular-nums'] },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: 44 },
 });

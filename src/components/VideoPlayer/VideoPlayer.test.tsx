@@ -28,6 +28,13 @@ function setup() {
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const elapsed = () => screen.getByTestId('video.elapsed').props.children;
+/** A finger on the slider: down, through the values, up at the last one. */
+function drag(...values: number[]) {
+  const slider = screen.getByTestId('video.slider');
+  fireEvent(slider, 'slidingStart', 0);
+  for (const value of values) fireEvent(slider, 'valueChange', value);
+  fireEvent(slider, 'slidingComplete', values[values.length - 1]);
+}
 const areaSize = () => {
   const { width, height } = StyleSheet.flatten(screen.getByTestId('video.area').props.style);
   return [width, height];
@@ -60,10 +67,10 @@ describe('formatTime', () => {
 });
 
 describe('VideoPlayer', () => {
-  it('starts cued on the default video: poster, big play button, paused, time updates every second', () => {
+  it('starts cued on the default video: poster, big play button, paused, time updates four times a second', () => {
     const { player } = setup();
     expect(player().uri).toBe(settings.defaultVideoUrl);
-    expect(player().timeUpdateEventInterval).toBe(1);
+    expect(player().timeUpdateEventInterval).toBe(0.25);
     expect(player().playing).toBe(false);
     expect(screen.getByTestId('video.poster').props.source).toEqual({ uri: settings.defaultPosterUrl });
     expect(screen.getByTestId('video.bigPlay')).toBeOnTheScreen();
@@ -106,41 +113,63 @@ describe('VideoPlayer', () => {
     expect(screen.queryByTestId('video.elapsed')).toBeNull();
   });
 
-  it('turns a drag of three values within 500 ms into one seek to the last; while paused it starts playing', () => {
+  it('seeks once, at the release, where the finger let go; while paused that starts playing', () => {
     const { player } = setup();
     press('video.surface');
     const slider = screen.getByTestId('video.slider');
+    fireEvent(slider, 'slidingStart', 0);
     fireEvent(slider, 'valueChange', 10);
-    advance(200);
-    fireEvent(slider, 'valueChange', 20);
-    advance(200);
+    expect(elapsed()).toBe('00:00:10');
     fireEvent(slider, 'valueChange', 30);
-    advance(499);
+    expect(elapsed()).toBe('00:00:30');
     expect(player().seeks).toEqual([]);
-    advance(1);
+    expect(player().playing).toBe(false);
+    fireEvent(slider, 'slidingComplete', 30);
     expect(player().seeks).toEqual([30]);
     expect(elapsed()).toBe('00:00:30');
     expect(player().playing).toBe(true);
     expect(screen.getByTestId('video.loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('video.poster')).toBeNull();
+    advance(5000);
+    expect(player().seeks).toEqual([30]);
   });
 
-  it('keeps the elapsed label while a seek is pending, then follows progress again', () => {
+  it('leaves the label to the drag while the finger is down, then follows progress again', () => {
     const { player, onProgress } = setup();
     act(() => player().load(120));
     press('video.bigPlay');
     press('video.surface');
     act(() => player().tick(5));
     expect(elapsed()).toBe('00:00:05');
-    fireEvent(screen.getByTestId('video.slider'), 'valueChange', 40);
+    const slider = screen.getByTestId('video.slider');
+    fireEvent(slider, 'slidingStart', 5);
+    fireEvent(slider, 'valueChange', 40);
     act(() => player().tick(6));
-    expect(elapsed()).toBe('00:00:05');
-    advance(500);
+    expect(elapsed()).toBe('00:00:40');
+    fireEvent(slider, 'slidingComplete', 40);
     expect(elapsed()).toBe('00:00:40');
     act(() => player().tick(41));
     expect(elapsed()).toBe('00:00:41');
     expect(screen.getByTestId('video.duration').props.children).toBe('00:02:00');
     expect(onProgress.mock.calls).toEqual([[5], [6], [41]]);
+  });
+
+  it('a drag that a new video cut short seeks nothing and leaves the new video cued', () => {
+    const { handle, player } = setup();
+    press('video.bigPlay');
+    press('video.surface');
+    const slider = screen.getByTestId('video.slider');
+    fireEvent(slider, 'slidingStart', 0);
+    fireEvent(slider, 'valueChange', 7);
+    act(() => player().end());
+    act(() => handle().switchVideo('http://v/2.mp4', false, 0));
+    fireEvent(slider, 'valueChange', 8);
+    fireEvent(slider, 'slidingComplete', 8);
+    advance(500);
+    expect(player().uri).toBe('http://v/2.mp4');
+    expect(player().seeks).toEqual([0]);
+    expect(player().playing).toBe(false);
+    expect(screen.getByTestId('video.poster')).toBeOnTheScreen();
   });
 
   it('a progress report while cued or paused leaves the elapsed label where it was', () => {
@@ -190,8 +219,7 @@ describe('VideoPlayer', () => {
     press('video.bigPlay');
     act(() => player().end());
     press('video.surface');
-    fireEvent(screen.getByTestId('video.slider'), 'valueChange', 50);
-    advance(500);
+    drag(50);
     press('video.pause');
     press('video.play');
     expect(player().seeks).toEqual([50]);
@@ -291,10 +319,8 @@ describe('VideoPlayer', () => {
     }
   });
 
-  it('after unmount, pending seeks do nothing while the orientation release still fires', () => {
+  it('after unmount, the pending cue seek does nothing while the orientation release still fires', () => {
     const { handle, player, unmount } = setup();
-    press('video.surface');
-    fireEvent(screen.getByTestId('video.slider'), 'valueChange', 12);
     act(() => {
       handle()._onLayout(400, 800);
       handle().switchVideo('http://v/2.mp4', false, 7);

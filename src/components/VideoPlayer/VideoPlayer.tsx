@@ -9,7 +9,7 @@ import {
   useState,
   type ComponentProps,
 } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '@/app/settings';
 import { ImageButton } from '@/components/ImageButton';
@@ -25,7 +25,10 @@ import { LoadingMark } from './LoadingMark';
 
 const bigPlayImage = require('@/assets/video/bigPlay.webp');
 
-const SEEK_DEBOUNCE_MS = 500;
+const CUE_SEEK_MS = 500;
+// Four progress reports a second: the elapsed label turns over within a quarter second of the
+// video's own clock (a report a second let it run up to a second behind).
+const PROGRESS_INTERVAL_S = 0.25;
 const CONTROL_HIDE_MS = 5000;
 const ORIENTATION_RELEASE_MS = 3500;
 
@@ -103,8 +106,13 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   const loaded = useRef(false);
   const area = useRef<View>(null);
   const systemFullScreen = useSystemFullScreen();
+  const window = useWindowDimensions();
+  // A browser that refuses the landscape lock keeps its full screen upright: there the whole
+  // picture is shown, letterboxed, rather than a narrow middle slice of it.
+  const fit = systemFullScreen && window.height > window.width ? 'contain' : 'cover';
 
-  const progressTimer = useRef<Timer>(undefined);
+  // Set from the slider's touch-down to its release: progress reports leave the label to the drag.
+  const dragging = useRef(false);
   const hideTimer = useRef<Timer>(undefined);
   const releaseTimer = useRef<Timer>(undefined);
   const cueTimer = useRef<Timer>(undefined);
@@ -113,7 +121,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   // player (layout cleanups run first): the web player's interval would otherwise tick on for good.
   useLayoutEffect(() => {
     loaded.current = false;
-    player.timeUpdateEventInterval = 1;
+    player.timeUpdateEventInterval = PROGRESS_INTERVAL_S;
     _onLoadStart();
     return () => {
       player.timeUpdateEventInterval = 0;
@@ -129,7 +137,6 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   // still frees the screen.
   useEffect(
     () => () => {
-      clearTimeout(progressTimer.current);
       clearTimeout(hideTimer.current);
       clearTimeout(cueTimer.current);
     },
@@ -163,7 +170,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   }
 
   function _onProgressChanged(position: number) {
-    const seeking = progressTimer.current !== undefined;
+    const seeking = dragging.current;
     update((s) => (s.isPlaying && !seeking ? { currentTime: position, isLoading: false } : {}));
     onProgress?.(position);
   }
@@ -192,19 +199,27 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
     }
   }
 
+  function onSlidingStart() {
+    dragging.current = true;
+  }
+
+  // While the finger moves the label and the slider show where it is; the video stays put.
   function onSliderValueChanged(value: number) {
-    clearTimeout(progressTimer.current);
-    progressTimer.current = setTimeout(() => {
-      seek(value);
-      log.debug(formatTime(value));
-      // A seek also settles where the next play starts, even after the end.
-      update((s) =>
-        s.isPlaying
-          ? { currentTime: value, playFromBeginning: false }
-          : { currentTime: value, playFromBeginning: false, isPlaying: true, isLoading: true, showVideoCover: false },
-      );
-      progressTimer.current = undefined;
-    }, SEEK_DEBOUNCE_MS);
+    if (dragging.current) update({ currentTime: value });
+  }
+
+  // The seek lands where the finger let go, at once. A drag that a new episode cut short seeks nothing.
+  function onSlidingComplete(value: number) {
+    if (!dragging.current) return;
+    dragging.current = false;
+    seek(value);
+    log.debug(formatTime(value));
+    // A seek also settles where the next play starts, even after the end; from pause it plays.
+    update((s) =>
+      s.isPlaying
+        ? { currentTime: value, playFromBeginning: false }
+        : { currentTime: value, playFromBeginning: false, isPlaying: true, isLoading: true, showVideoCover: false },
+    );
   }
 
   function hideControl() {
@@ -238,9 +253,10 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
 
   useImperativeHandle(ref, () => ({
     switchVideo(url, play, time) {
+      dragging.current = false;
       update({ videoUrl: url, currentTime: time, isPlaying: play, showVideoCover: !play });
       clearTimeout(cueTimer.current);
-      cueTimer.current = setTimeout(() => seek(time), SEEK_DEBOUNCE_MS);
+      cueTimer.current = setTimeout(() => seek(time), CUE_SEEK_MS);
     },
     pauseVideo() {
       update({ isPlaying: false });
@@ -258,9 +274,9 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   const viewPlayer = player as ComponentProps<typeof VideoView>['player'];
   return (
     <View ref={area} style={[styles.area, { width: videoWidth, height: videoHeight }]} testID="video.area">
-      <VideoView player={viewPlayer} style={styles.fill} contentFit="cover" nativeControls={false} />
+      <VideoView player={viewPlayer} style={styles.fill} contentFit={fit} nativeControls={false} />
       {showVideoCover && !!videoCover && (
-        <Image source={{ uri: videoCover }} style={styles.fill} resizeMode="cover" testID="video.poster" />
+        <Image source={{ uri: videoCover }} style={styles.fill} resizeMode={fit} testID="video.poster" />
       )}
       <Pressable
         onPress={hideControl}
@@ -287,7 +303,9 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
           duration={state.duration}
           fullScreen={state.isFullScreen || systemFullScreen}
           onPlayPress={onPressPlayButton}
+          onSlidingStart={onSlidingStart}
           onSliderValueChanged={onSliderValueChanged}
+          onSlidingComplete={onSlidingComplete}
           onShrinkPress={onControlShrinkPress}
         />
       )}

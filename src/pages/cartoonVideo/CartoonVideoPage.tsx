@@ -246,7 +246,8 @@ const styles = StyleSheet.create({
   cardTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: u(18) },
   icon: { width: u(44), height: u(44), marginRight: u(12) },
   cardTitleText: { fontSize: u(32), fontWeight: 'bold', color: colors.deepBlue },
-  more: { marginLeft: 'auto' },
+  // The picture stays as drawn inside a touch area a finger can hit (react-native-web ignores hitSlop).
+  more: { marginLeft: 'auto', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   moreImage: { width: u(124), height: u(43) },
   banner: { width: u(750), height: u(302) },
 });

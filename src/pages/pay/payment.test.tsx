@@ -413,16 +413,25 @@ describe('failures', () => {
     expect(orderCreations()).toHaveLength(2);
   });
 
-  it('the SDK answering with another errCode first: only the overlay goes', async () => {
-    const { navigation } = await open();
-    await startPayment();
-    sdk.resolve({ errCode: -2 });
-    await until(() => !loading(), 'the overlay to go');
-    await elapse(5000);
-    expect(alerts()).toEqual([]);
-    expect(navigation.getCurrentRoute()?.name).toBe('Pay');
-    expect(mockAppState.size).toBe(0);
-  });
+  it.each([
+    ['failed', -1],
+    ['was cancelled by the user', -2],
+    ['was not sent', -3],
+    ['was denied', -4],
+    ['has a code of its own', 1],
+  ])(
+    'the SDK answering first that the payment %s (errCode %d): only the overlay goes, no address form',
+    async (_case, errCode) => {
+      const { navigation } = await open();
+      await startPayment();
+      sdk.resolve({ errCode });
+      await until(() => !loading(), 'the overlay to go');
+      await elapse(5000);
+      expect(alerts()).toEqual([]);
+      expect(navigation.getCurrentRoute()?.name).toBe('Pay');
+      expect(mockAppState.size).toBe(0);
+    },
+  );
 
   it('a return check whose query fails does not trust an older order left in the model', async () => {
     const { store } = await open();

@@ -17,7 +17,7 @@ const request = {
 };
 
 let server: Server;
-let notifyUrl = '';
+let simulatorUrl = '';
 let status: number | 'never' = 200;
 let posted: { headers: Record<string, unknown>; body: string }[] = [];
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  notifyUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/wxpay/notify`;
+  simulatorUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/wechat-simulator/pay`;
 });
 
 afterAll(
@@ -63,7 +63,7 @@ function freshStandin(overrides: Partial<typeof settings> = {}) {
   let appState!: typeof AppStateChannel;
   jest.isolateModules(() => {
     const isolated = jest.requireActual<{ settings: typeof settings }>('@/app/settings');
-    Object.assign(isolated.settings, { wechatStandinUrl: notifyUrl, ...overrides });
+    Object.assign(isolated.settings, { wechatStandinUrl: simulatorUrl, ...overrides });
     appState = jest.requireActual('./appStateChannel');
     wechat = jest.requireActual('./wechatStandin');
   });
@@ -96,7 +96,7 @@ describe('WeChat stand-in', () => {
     expect(wechat.getStandinSheet()).toEqual({ prepayId: request.prepayId, busy: false });
   });
 
-  it('posts the payment notification: the registered id and the signed fields, never the key', async () => {
+  it('hands the WeChat simulator the registered id and the signed fields, never the key', async () => {
     const { wechat, answer } = await openPayment();
     await wechat.confirmStandinPayment();
     await answer;
@@ -115,8 +115,9 @@ describe('WeChat stand-in', () => {
   });
 
   it.each([
-    ['the server accepts', 200, 0],
-    ['the server refuses', 400, -1],
+    ['the simulator has paid', 200, 0],
+    ['the simulator refuses the request', 400, -1],
+    ['the notice was refused', 502, -1],
     ['the server fails', 500, -1],
   ])('confirm when %s (HTTP %d): active first, then errCode %d', async (_case, answerStatus, errCode) => {
     status = answerStatus;
@@ -127,13 +128,15 @@ describe('WeChat stand-in', () => {
     expect(wechat.getStandinSheet()).toBeUndefined();
   });
 
-  it('answers -1 when the notification address cannot be reached', async () => {
+  it('answers -1 when the simulator cannot be reached', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
-    const { wechat, events, answer } = await openPayment({ wechatStandinUrl: `http://127.0.0.1:${port}/wxpay/notify` });
+    const { wechat, events, answer } = await openPayment({
+      wechatStandinUrl: `http://127.0.0.1:${port}/wechat-simulator/pay`,
+    });
     await wechat.confirmStandinPayment();
     await expect(answer).resolves.toEqual({ errCode: -1 });
     expect(events).toEqual(['background', 'active', 'answer -1']);
@@ -147,7 +150,7 @@ describe('WeChat stand-in', () => {
     expect(events).toEqual(['background', 'active', 'answer -2']);
   });
 
-  it('a second confirm while the first is posting sends one notification', async () => {
+  it('a second confirm while the first is under way pays once', async () => {
     const { wechat, answer } = await openPayment();
     const first = wechat.confirmStandinPayment();
     expect(wechat.getStandinSheet()).toEqual({ prepayId: request.prepayId, busy: true });
@@ -158,7 +161,7 @@ describe('WeChat stand-in', () => {
     expect(posted).toHaveLength(1);
   });
 
-  it('a notification the server never answers ends at the time limit with errCode -1', async () => {
+  it('a payment the simulator never answers ends at the time limit with errCode -1', async () => {
     status = 'never';
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {

@@ -1,5 +1,6 @@
-// A stand-in for the WeChat app in the browser: it shows a payment sheet and, on confirm,
-// tells the payment-notification endpoint what WeChat's server would have told it.
+// A stand-in for the WeChat app in the browser: it shows a payment sheet and, on confirm, hands the
+// app's signed request to the demo server's WeChat simulator, which plays WeChat's side: it checks
+// the request and sends the server its payment notice. The answer comes once that notice is taken.
 import { settings } from '@/app/settings';
 import { log } from '@/utils/log';
 import { withTimeLimit } from '@/utils/timeLimit';
@@ -70,7 +71,7 @@ function finish(errCode: number) {
   current.resolve({ errCode });
 }
 
-async function notifyServer(appid: string, request: PayRequest): Promise<number> {
+async function payInSimulator(appid: string, request: PayRequest): Promise<number> {
   const body = {
     appid,
     partnerid: request.partnerId,
@@ -81,7 +82,7 @@ async function notifyServer(appid: string, request: PayRequest): Promise<number>
     sign: request.sign,
   };
   try {
-    const response = await withTimeLimit(settings.requestTimeoutMs, 'WeChat stand-in notification', (signal) =>
+    const response = await withTimeLimit(settings.requestTimeoutMs, 'WeChat stand-in payment', (signal) =>
       fetch(settings.wechatStandinUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -93,7 +94,7 @@ async function notifyServer(appid: string, request: PayRequest): Promise<number>
     log.error('WeChat stand-in: payment refused with status', response.status);
     return -1;
   } catch (failure) {
-    log.error('WeChat stand-in: payment notification failed', failure);
+    log.error('WeChat stand-in: payment failed', failure);
     return -1;
   }
 }
@@ -104,7 +105,7 @@ export async function confirmStandinPayment(): Promise<void> {
   if (!current || current.busy || !registeredAppId) return;
   current.busy = true;
   publish();
-  finish(await notifyServer(registeredAppId, current.request));
+  finish(await payInSimulator(registeredAppId, current.request));
 }
 
 /** The sheet's cancel button. */
