@@ -1,12 +1,24 @@
 // Every screen of the shop, on a phone upright, a phone sideways and a tablet: what outgrows the
-// window scrolls to its last control, and on a phone every control is a 44-point target.
+// window scrolls to its last control under a finger, and on a phone every control is a 44-point
+// target (measured after a script scroll: there the point is the size, not the way to it).
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { byTestId, leaveAddressForm, newPage, PHONE, screenshot, startStack, waitForText, type Stack } from './harness';
+import {
+  byTestId,
+  centreOf,
+  finger,
+  leaveAddressForm,
+  newPage,
+  PHONE,
+  screenshot,
+  startStack,
+  waitForText,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 const deviceId = crypto.randomUUID();
@@ -59,15 +71,20 @@ before(async () => {
 });
 after(() => stack?.stop());
 
-/** Scrolls the control into sight as a finger would and says whether it is then whole and on top. */
+/** Swipes up with a finger until the control is whole on the screen, and says whether it is then on top there. */
 async function reachable(target: Locator): Promise<boolean> {
-  await target.scrollIntoViewIfNeeded();
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const inside = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
-    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return inside && !!top && (top === el || el.contains(top));
-  });
+  const page = target.page();
+  const { width, height } = page.viewportSize()!;
+  const hand = await finger(page);
+  try {
+    await hand.reach(target, { x: width / 2, y: height * 0.8 }, { x: width / 2, y: height * 0.45 });
+  } catch {
+    return false;
+  } finally {
+    await hand.detach();
+  }
+  const { x, y } = await centreOf(target);
+  return target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y] as const);
 }
 
 /**
@@ -127,8 +144,8 @@ for (const [name, viewport] of VIEWPORTS) {
       await byTestId(page, 'header.question').last().click();
       await page.getByText('玩具商城-服务保障').waitFor();
       await shot(page, 'guarantee');
-      assert.ok(await reachable(page.getByText('免责声明')), 'the guarantee text scrolls to its last group');
       assert.ok(await reachable(byTestId(page, 'guaranteeDialog.close')), 'the guarantee close');
+      assert.ok(await reachable(page.getByText('免责声明')), 'the guarantee text scrolls to its last group');
       await byTestId(page, 'guaranteeDialog.close').click();
 
       await byTestId(page, 'header.service').last().click();

@@ -12,7 +12,7 @@ import { colors, shade } from '@/components/theme';
 import { addAppStateListener } from '@/platform/appState';
 import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
-import { u } from '@/utils/metrics';
+import { u, uh } from '@/utils/metrics';
 
 const welcome = require('@/assets/mainPage/welcome.webp');
 const background = require('@/assets/mainPage/background.webp');
@@ -122,7 +122,13 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
 }
 
 const styles = StyleSheet.create({
-  failureLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: u(160) },
+  // Between the character and the picture's own banner.
+  failureLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: uh(280),
+  },
   failure: {
     paddingHorizontal: u(48),
     paddingVertical: u(24),
