@@ -12,7 +12,7 @@ const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
-  { files: ['*.config.js', 'src/testing/*.js'], languageOptions: { globals: globals.node } },
+  { files: ['*.config.js', 'mutation/*.config.js', 'src/testing/*.js'], languageOptions: { globals: globals.node } },
   {
     files: ['src/pages/**/*.{ts,tsx}'],
     rules: {
@@ -83,6 +83,7 @@ module.exports = defineConfig([
       'e2e/screenshots/*',
       'bench/out/*',
       '.expo/*',
+      '.stryker-tmp/*',
     ],
   },
 ]);

@@ -48,6 +48,19 @@ function appProject({ watchPlugins, ...preset }, displayName, testMatch) {
   };
 }
 
+// The server's suite runs once on each store; the PostgreSQL run starts a cluster of its own.
+function serverProject(displayName, store, setup = {}) {
+  return {
+    displayName,
+    roots: ['<rootDir>/server'],
+    testEnvironment: 'node',
+    transform: { '\\.[jt]sx?$': 'babel-jest' },
+    moduleNameMapper: alias,
+    globals: { ZUBRIK_TEST_STORE: store },
+    ...setup,
+  };
+}
+
 module.exports = {
   projects: [
     appProject(expoPreset, 'app'),
@@ -56,12 +69,10 @@ module.exports = {
       'android',
       onBothPhones.map((file) => `<rootDir>/${file}`),
     ),
-    {
-      displayName: 'server',
-      roots: ['<rootDir>/server'],
-      testEnvironment: 'node',
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: alias,
-    },
+    serverProject('server', 'sqlite'),
+    serverProject('server-postgres', 'postgres', {
+      globalSetup: '<rootDir>/server/test/postgres/globalSetup.ts',
+      globalTeardown: '<rootDir>/server/test/postgres/globalTeardown.ts',
+    }),
   ],
 };

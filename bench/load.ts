@@ -1,5 +1,6 @@
 // The demo server under load, on loopback: server CPU per 1,000-order list answer, the list at 50
-// and 200 connections, createOrderByApp, and the two alias bombs with /health asked meanwhile.
+// and 200 connections, createOrderByApp, and the two alias bombs with /health asked meanwhile; then
+// the list at 50 and 200 connections spread over two server processes on one PostgreSQL database.
 // Run: npx tsx bench/load.ts (BENCH_SERVER_ROOT=<checkout> measures another copy of the server).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -7,6 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { startCluster } from '../server/test/postgres/cluster';
 
 import { ms, printTable, runMain, type Figure } from './lib/report';
 
@@ -28,15 +32,17 @@ const SKU = '5bcd9a2e8f1b4c0012a7e201';
 
 type Server = { child: ChildProcess; url: string };
 
-function startServer(dataDir: string): Promise<Server> {
+/** A server process on a data folder, or on the PostgreSQL database of `databaseUrl`. */
+function startServer(dataDir: string, databaseUrl = '', port = process.env.BENCH_SERVER_PORT || '0'): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: process.env.BENCH_SERVER_PORT || '0',
+        PORT: port,
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
         LATENCY_MS: '0',
         DEMO: '1',
       },
@@ -109,6 +115,7 @@ async function cpuPerList(server: Server, token: string, rounds: number, between
 
 type Load = {
   label: string;
+  store: string;
   connections: number;
   rps: number;
   p50: number;
@@ -118,7 +125,7 @@ type Load = {
   refused: number;
 };
 
-async function load(label: string, opts: autocannon.Options, tokens?: string[]): Promise<Load> {
+async function load(label: string, opts: autocannon.Options, tokens?: string[]): Promise<Omit<Load, 'store'>> {
   let next = 0;
   const started = performance.now();
   const result = await autocannon({
@@ -145,6 +152,71 @@ async function load(label: string, opts: autocannon.Options, tokens?: string[]):
     timeouts: result.timeouts,
     refused: result.mismatches,
   };
+}
+
+const LIST_BODY = JSON.stringify({ query: LIST, variables: { where: { orderId: '' } } });
+
+/**
+ * The order list asked over `connections` connections for SECONDS, spread evenly over the servers
+ * (as a load balancer would): throughput summed, the slower server's percentiles.
+ */
+async function listLoad(urls: string[], token: string, connections: number): Promise<Omit<Load, 'store'>> {
+  const label = `order list, ${connections} connections`;
+  const parts = await Promise.all(
+    urls.map((url) =>
+      load(label, {
+        url: `${url}/graphql`,
+        connections: connections / urls.length,
+        duration: SECONDS,
+        body: LIST_BODY,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      }),
+    ),
+  );
+  return {
+    label,
+    connections,
+    rps: parts.reduce((sum, part) => sum + part.rps, 0),
+    p50: Math.max(...parts.map((part) => part.p50)),
+    p99: Math.max(...parts.map((part) => part.p99)),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    timeouts: parts.reduce((sum, part) => sum + part.timeouts, 0),
+    refused: parts.reduce((sum, part) => sum + part.refused, 0),
+  };
+}
+
+async function stopServer(server: Server) {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+/** The list loads again, over two server processes sharing a database of a throwaway PostgreSQL cluster. */
+async function onPostgres(): Promise<Load[]> {
+  const cluster = await startCluster();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-load-pg-'));
+  const servers: Server[] = [];
+  try {
+    const setup = new pg.Client(cluster.url);
+    await setup.connect();
+    await setup.query('CREATE DATABASE zubrik_bench');
+    await setup.end();
+    const databaseUrl = cluster.url.replace(/\/postgres$/, '/zubrik_bench');
+    servers.push(...(await Promise.all([0, 1].map(() => startServer(dataDir, databaseUrl, '0')))));
+    const mac = 'bench-list';
+    await admin(servers[0].url, 'seed-orders', mac, String(ORDERS));
+    const token = await login(servers[1].url, mac);
+    const urls = servers.map((server) => server.url);
+    const store = 'PostgreSQL, 2 processes';
+    return [
+      { store, ...(await listLoad(urls, token, 50)) },
+      { store, ...(await listLoad(urls, token, 200)) },
+    ];
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    cluster.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** One alias bomb and a /health request 20 ms into it: how long each took and what the bomb got. */
@@ -178,24 +250,20 @@ export async function run(): Promise<Figure[]> {
     const cpuFirst = await cpuPerList(server, token, 50, (round) => admin(url, 'dispatch', waiting[round]));
     const cpuRepeated = await cpuPerList(server, token, 200, async () => undefined);
 
-    const listBody = JSON.stringify({ query: LIST, variables: { where: { orderId: '' } } });
-    const listLoad = (connections: number) =>
-      load(`order list, ${connections} connections`, {
-        url: `${url}/graphql`,
-        connections,
-        duration: SECONDS,
-        body: listBody,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-      });
-    const loads = [await listLoad(50), await listLoad(200)];
+    const single = 'SQLite, 1 process';
+    const loads: Load[] = [
+      { store: single, ...(await listLoad([url], token, 50)) },
+      { store: single, ...(await listLoad([url], token, 200)) },
+    ];
 
     // Each connection orders as its own device, a few times (well inside one device's limits).
     const orderConnections = 50;
     const orderTokens = await Promise.all(
       Array.from({ length: orderConnections }, () => login(url, crypto.randomUUID())),
     );
-    loads.push(
-      await load(
+    loads.push({
+      store: single,
+      ...(await load(
         `createOrderByApp, ${orderConnections} connections`,
         {
           url: `${url}/graphql`,
@@ -205,8 +273,8 @@ export async function run(): Promise<Figure[]> {
           verifyBody: (body: string) => body.includes('"prepayId":"wx'),
         },
         orderTokens,
-      ),
-    );
+      )),
+    });
 
     const ipBomb = `{ ${Array.from({ length: 9500 }, (_, i) => `a${i}: ip(id: "5bcd9a2e8f1b4c0012a7e001") { spus { skus { _id name price zerbNo sImage lImage } } }`).join(' ')} }`;
     const orderBomb = `{ ${Array.from({ length: 1000 }, (_, i) => `a${i}: orderInfo(where: { orderId: "" }) { _id skuName price }`).join(' ')} }`;
@@ -218,9 +286,11 @@ export async function run(): Promise<Figure[]> {
     console.log(
       `server CPU per ${ORDERS}-order list answer: first after a write ${ms(cpuFirst)}, repeated ${ms(cpuRepeated)}`,
     );
+    loads.push(...(await onPostgres()));
     printTable(
       loads.map((l) => ({
         load: l.label,
+        store: l.store,
         'req/s': l.rps.toFixed(0),
         p50: `${l.p50} ms`,
         p99: `${l.p99} ms`,
@@ -258,21 +328,21 @@ export async function run(): Promise<Figure[]> {
     for (const l of loads) {
       figures.push({
         bench: 'load',
-        figure: `${l.label}: throughput, p50`,
+        figure: `${l.label} (${l.store}): throughput, p50`,
         value: `${l.rps.toFixed(0)} req/s, ${l.p50} ms`,
         goal: '-',
         met: true,
       });
       figures.push({
         bench: 'load',
-        figure: `${l.label}: p99`,
+        figure: `${l.label} (${l.store}): p99`,
         value: `${l.p99} ms`,
         goal: '< 1000 ms',
         met: l.p99 < 1000,
       });
       figures.push({
         bench: 'load',
-        figure: `${l.label}: errors, timeouts, wrong bodies`,
+        figure: `${l.label} (${l.store}): errors, timeouts, wrong bodies`,
         value: `${l.errors}, ${l.timeouts}, ${l.refused}`,
         goal: '0, 0, 0',
         met: l.errors + l.timeouts + l.refused === 0,
@@ -296,9 +366,7 @@ export async function run(): Promise<Figure[]> {
     }
     return figures;
   } finally {
-    const exited = new Promise((resolve) => server.child.once('exit', resolve));
-    server.child.kill('SIGTERM');
-    await exited;
+    await stopServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -8,11 +8,13 @@ if (!command || command === 'help' || command === '--help') {
   console.log(`usage: npx tsx server/src/admin.ts <command> [args]\n${ADMIN_USAGE}`);
   process.exit(command ? 0 : 1);
 }
-const db = openDatabase(readSettings().dataDir);
-runAdminCommand(db, command, args)
-  .then((result) => console.log(JSON.stringify(result, null, 2)))
+openDatabase(readSettings())
+  .then((db) =>
+    runAdminCommand(db, command, args)
+      .then((result) => console.log(JSON.stringify(result, null, 2)))
+      .finally(() => db.close()),
+  )
   .catch((err: unknown) => {
     console.error(err instanceof UserError ? err.message : err);
     process.exitCode = 1;
-  })
-  .finally(() => db.close());
+  });

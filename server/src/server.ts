@@ -25,7 +25,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings: Settings = { ...readSettings(), ...given };
   const refusal = startRefusal(settings);
   if (refusal) throw new Error(refusal);
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   let publicUrl = settings.publicUrl;
   // Idle and half-sent requests are checked every 2 s, not every 30 s.
   const server = http.createServer(
@@ -54,7 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
@@ -68,9 +68,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
+          db.close().then(() => (err ? reject(err) : resolve()), reject);
         });
         server.closeAllConnections();
       }),

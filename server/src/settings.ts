@@ -18,6 +18,10 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string;
+  /** Connections one process keeps open to PostgreSQL at most. */
+  poolSize: number;
   /** Base of the absolute picture and video addresses; empty means http://127.0.0.1:<port>. */
   publicUrl: string;
   latencyMs: number;
@@ -57,10 +61,12 @@ export function parseEnvFile(file: string): Record<string, string> {
   return values;
 }
 
-function nonNegativeInt(value: string | undefined, fallback: number, name: string): number {
+function wholeNumber(value: string | undefined, fallback: number, name: string, least = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < least) {
+    throw new Error(`${name} must be a whole number${least ? ` from ${least} on` : ''}, got "${value}"`);
+  }
   return n;
 }
 
@@ -75,11 +81,13 @@ export function readSettings(
   const appEnv = parseEnvFile(appEnvFile);
   const pick = (name: string) => env[name] || appEnv[`EXPO_PUBLIC_${name}`] || '';
   return {
-    port: nonNegativeInt(env.PORT, 4000, 'PORT'),
+    port: wholeNumber(env.PORT, 4000, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(SERVER_ROOT, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    poolSize: wholeNumber(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE', 1),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    latencyMs: nonNegativeInt(env.LATENCY_MS, 0, 'LATENCY_MS'),
+    latencyMs: wholeNumber(env.LATENCY_MS, 0, 'LATENCY_MS'),
     merchant: {
       apiKey: pick('WXPAY_API_KEY'),
       appId: pick('WECHAT_APP_ID'),

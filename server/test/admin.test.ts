@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { runAdminCommand } from '../src/admin/commands';
 import { DB_FILE_NAME } from '../src/db/open';
-import { DOCS, IP_ID, deliverableOrder, startTestServer, type TestServer } from './helpers';
+import { DOCS, IP_ID, STORE, deliverableOrder, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -91,7 +91,7 @@ describe('seed-orders', () => {
     expect(new Set(own.map((o) => o.userId))).toEqual(new Set([userId]));
   });
 
-  it('writes 20,000 orders in short transactions: requests are answered meanwhile and the WAL stays small', async () => {
+  it('writes 20,000 orders in short transactions: requests are answered meanwhile (and a SQLite WAL stays small)', async () => {
     const wal = path.join(t.dataDir, `${DB_FILE_NAME}-wal`);
     let largestWal = 0;
     const sampler = setInterval(
@@ -110,8 +110,10 @@ describe('seed-orders', () => {
     clearInterval(sampler);
     expect(await seeding).toMatchObject({ created: 20000 });
     expect(answeredMeanwhile.filter(Boolean).length).toBeGreaterThanOrEqual(5);
-    expect(largestWal).toBeLessThan(8 * 1024 * 1024);
-    expect(fs.statSync(wal).size).toBe(0);
+    if (STORE === 'sqlite') {
+      expect(largestWal).toBeLessThan(8 * 1024 * 1024);
+      expect(fs.statSync(wal).size).toBe(0);
+    }
   });
 
   it.each([['0'], ['abc'], ['100001']])('refuses n = %s', async (n) => {

@@ -2,9 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { md5 } from 'js-md5';
+import pg from 'pg';
+import { openDatabase, type Db } from '../src/db/open';
 import { toFlatXml } from '../src/domain/flatXml';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import { REPO_ROOT } from '../src/settings';
 
 // The documents exactly as the app sends them.
 export const DOCS = {
@@ -59,22 +63,56 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-server-test-'));
 }
 
-/** Starts a server on a free loopback port over a fresh (or the given) data folder. */
-export async function startTestServer(options: ServerOptions = {}) {
-  const dataDir = options.dataDir ?? tempDataDir();
-  const logLines: string[] = [];
-  const server: RunningServer = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    merchant: MERCHANT,
-    log: (line) => logLines.push(line),
-    ...options,
-    dataDir,
-  });
+/** The store this run of the suite keeps its data in; each jest project names one. */
+export const STORE =
+  (globalThis as { ZUBRIK_TEST_STORE?: string }).ZUBRIK_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
+/** Where a test server keeps its data: a folder, and on PostgreSQL a database of the test cluster. */
+export type Store = { dataDir: string; databaseUrl: string };
+
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client(process.env.ZUBRIK_TEST_POSTGRES_URL);
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty store of this run's kind. */
+export async function freshStore(): Promise<Store> {
+  const dataDir = tempDataDir();
+  if (STORE === 'sqlite') return { dataDir, databaseUrl: '' };
+  const name = `zubrik_${crypto.randomBytes(8).toString('hex')}`;
+  await onCluster(`CREATE DATABASE ${name}`);
+  const url = new URL(process.env.ZUBRIK_TEST_POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  return { dataDir, databaseUrl: url.toString() };
+}
+
+export async function removeStore({ dataDir, databaseUrl }: Store): Promise<void> {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!databaseUrl) return;
+  // A closed pool's connections end a moment later: the database is dropped once they have.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await onCluster(`DROP DATABASE ${new URL(databaseUrl).pathname.slice(1)}`);
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || attempt === 50) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+/** A second connection to a store, as another process (the admin command line) would open it. */
+export const openStore = (store: Store) => openDatabase({ ...store, poolSize: 2 });
+
+/** The app's requests to a server at `url`, and WeChat Pay's notices to it; `db` is its store. */
+export function clientOf(url: string, db: Db) {
   /** Posts like the app's client: bearer token (or "null"), App-Id, JSON body. */
   async function gql(query: string, variables: Record<string, unknown> | null = null, token: string | null = null) {
-    const res = await fetch(`${server.url}/graphql`, {
+    const res = await fetch(`${url}/graphql`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'App-Id': MERCHANT.appId, 'Content-Type': 'application/json' },
       body: JSON.stringify({ query, variables }),
@@ -93,40 +131,54 @@ export async function startTestServer(options: ServerOptions = {}) {
   }
 
   const postJson = (urlPath: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}${urlPath}`, {
+    fetch(`${url}${urlPath}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
 
   const postXml = (body: string) =>
-    fetch(`${server.url}/wxpay/notify`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
+    fetch(`${url}/wxpay/notify`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
 
   /** The order's price, as WeChat knows it from the prepay id. */
-  const priceOf = (orderId: string) =>
-    (server.db.prepare('SELECT price FROM orders WHERE id = ?').get(orderId) as { price: number }).price;
+  const priceOf = async (orderId: string) =>
+    (await db.get<{ price: number }>('SELECT price FROM orders WHERE id = ?', [orderId]))!.price;
 
   /** Posts the payment notice WeChat Pay sends once an order is paid, signed with the merchant key. */
-  const notify = (orderId: string, overrides: Record<string, string> = {}) =>
-    postXml(toFlatXml(paymentNotice(orderId, priceOf(orderId), overrides)));
+  const notify = async (orderId: string, overrides: Record<string, string> = {}) =>
+    postXml(toFlatXml(paymentNotice(orderId, await priceOf(orderId), overrides)));
+
+  return { gql, login, createOrder, postJson, postXml, priceOf, notify };
+}
+
+/** Starts a server on a free loopback port over a fresh (or the given) store. */
+export async function startTestServer(options: ServerOptions & { store?: Store } = {}) {
+  const { store: given, ...rest } = options;
+  const store = given ?? (await freshStore());
+  const logLines: string[] = [];
+  const server: RunningServer = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    merchant: MERCHANT,
+    log: (line) => logLines.push(line),
+    ...rest,
+    ...store,
+  });
+
+  const client = clientOf(server.url, server.db);
 
   async function stop(removeData = true) {
     await server.close();
-    if (removeData) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (removeData) await removeStore(store);
   }
 
   return {
     server,
     url: server.url,
-    dataDir,
+    store,
+    dataDir: store.dataDir,
     logLines,
-    gql,
-    login,
-    createOrder,
-    postJson,
-    postXml,
-    priceOf,
-    notify,
+    ...client,
     stop,
   };
 }
@@ -211,4 +263,44 @@ export async function deliverableOrder(t: TestServer, token: string, skuId = '5b
   const { body } = await t.gql(DOCS.REPORT_ADDRESS, { data: report }, token);
   expect(body.data?.reportOrderAddress).toBe(true);
   return { orderId, prepayId, report };
+}
+
+/** A server in a process of its own over a store, as deployed behind a load balancer. */
+export async function startServerProcess(store: Store, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl,
+      WXPAY_API_KEY: MERCHANT.apiKey,
+      WECHAT_APP_ID: MERCHANT.appId,
+      WXPAY_PARTNER_ID: MERCHANT.partnerId,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = / on (http:\/\/\S+) /.exec(output)?.[1];
+      if (address) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve(address);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then(() => reject(new Error(`server process ended: ${output}`)));
+  });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { url, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }

@@ -1,10 +1,7 @@
 import http from 'node:http';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { runAdminCommand } from '../src/admin/commands';
-import { DB_FILE_NAME } from '../src/db/open';
-import { DOCS, startTestServer, type TestServer } from './helpers';
+import { DOCS, openStore, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -59,17 +56,18 @@ describe('the order list answer', () => {
     const { token: own } = await t.login('device-list-ties');
     await runAdminCommand(t.server.db, 'seed-orders', ['device-list-ties', '6']);
     const ids = (await t.gql(DOCS.ORDERLIST, list, own)).body.data!.orderInfo.map((o: { _id: string }) => o._id);
-    const other = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    const other = await openStore(t.store);
     let lastMadeFirst: string[];
     try {
       const marks = ids.map(() => '?').join(', ');
-      other.prepare(`UPDATE orders SET created_at = 1766000000000 WHERE id IN (${marks})`).run(...ids);
-      lastMadeFirst = other
-        .prepare(`SELECT id FROM orders WHERE id IN (${marks}) ORDER BY seq DESC`)
-        .pluck()
-        .all(...ids) as string[];
+      await other.run(`UPDATE orders SET created_at = 1766000000000 WHERE id IN (${marks})`, ids);
+      const rows = await other.all<{ id: string }>(
+        `SELECT id FROM orders WHERE id IN (${marks}) ORDER BY seq DESC`,
+        ids,
+      );
+      lastMadeFirst = rows.map((row) => row.id);
     } finally {
-      other.close();
+      await other.close();
     }
     const fast = await answerText(DOCS.ORDERLIST, list, { Authorization: `Bearer ${own}` });
     expect(JSON.parse(fast).data.orderInfo.map((o: { _id: string }) => o._id)).toEqual(lastMadeFirst);
@@ -150,13 +148,13 @@ describe('a kept list answer', () => {
     expect(await listed()).toHaveLength(3);
   });
 
-  it('shows a change made by the admin command line (another connection) at once', async () => {
+  it('shows a change made through another connection (the admin command line, another server) at once', async () => {
     const before = await firstOrder();
-    const other = new Database(path.join(t.dataDir, DB_FILE_NAME));
+    const other = await openStore(t.store);
     try {
-      other.prepare("UPDATE orders SET sku_name = 'changed elsewhere' WHERE id = ?").run(before._id);
+      await other.run("UPDATE orders SET sku_name = 'changed elsewhere' WHERE id = ?", [before._id]);
     } finally {
-      other.close();
+      await other.close();
     }
     expect(await firstOrder()).toMatchObject({ _id: before._id, skuName: 'changed elsewhere' });
   });

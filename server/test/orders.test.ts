@@ -31,7 +31,7 @@ describe('order limits per device', () => {
     expect((await t.gql(DOCS.CREATE_ORDER, { data: { skuId: SKU } }, again)).body.errors?.[0].message).toMatch(
       /Too many orders/,
     );
-    t.server.db.prepare('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?').run(userId);
+    await t.server.db.run('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?', [userId]);
     expect((await t.createOrder(token, SKU)).prepayId).toMatch(/^wx/);
   });
 
@@ -40,12 +40,14 @@ describe('order limits per device', () => {
     const paid = await t.createOrder(token, SKU);
     await t.notify(paid.orderId);
     const made = [];
-    const age = t.server.db.prepare('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?');
     for (let i = 0; i < UNPAID_KEPT + 5; i++) {
-      age.run(userId); // a minute apart, inside the rate
+      // a minute apart, inside the rate
+      await t.server.db.run('UPDATE orders SET created_at = created_at - 61000 WHERE user_id = ?', [userId]);
       made.push(await t.createOrder(token, SKU));
     }
-    const kept = t.server.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state IS NULL').pluck().all(userId);
+    const kept = (
+      await t.server.db.all<{ id: string }>('SELECT id FROM orders WHERE user_id = ? AND state IS NULL', [userId])
+    ).map((row) => row.id);
     expect(new Set(kept)).toEqual(new Set(made.slice(5).map((o) => o.orderId)));
     expect(await listOrders(token)).toMatchObject([{ _id: paid.orderId }]);
     const expired = await t.postXml(toFlatXml(paymentNotice(made[0].orderId, 1990)));
@@ -63,7 +65,7 @@ describe('createUserByApp', () => {
     expect(second.token.length).toBeGreaterThanOrEqual(32);
     // The previous start's token still works for the requests sent before the login.
     expect(await listOrders(first.token)).toEqual([]);
-    const stored = JSON.stringify(t.server.db.prepare('SELECT * FROM tokens').all());
+    const stored = JSON.stringify(await t.server.db.all('SELECT * FROM tokens'));
     expect(stored).not.toContain(first.token);
     expect(stored).not.toContain(second.token);
   });
@@ -82,7 +84,7 @@ describe('texts in characters', () => {
   it('takes an address of 300 emoji, a contact of 50 CJK characters and a device id of 200 emoji, stored as sent', async () => {
     const mac = '📱'.repeat(200);
     const { token } = await t.login(mac);
-    expect(t.server.db.prepare('SELECT mac FROM users WHERE mac = ?').pluck().get(mac)).toBe(mac);
+    expect(await t.server.db.get('SELECT mac FROM users WHERE mac = ?', [mac])).toEqual({ mac });
     const { orderId } = await t.createOrder(token, SKU);
     await t.notify(orderId);
     const report = { orderId, contact: '张'.repeat(50), phone: '１３８００１３８０００', address: '🏠'.repeat(300) };

@@ -1,19 +1,18 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../src/db/open';
-import { DOCS, IP_ID, deliverableOrder, startTestServer, tempDataDir } from './helpers';
+import { schemaVersion } from '../src/db/open';
+import { MIGRATIONS } from '../src/db/schema';
+import { DOCS, IP_ID, STORE, deliverableOrder, freshStore, openStore, startTestServer } from './helpers';
 
 describe('a restart', () => {
   it('keeps users, tokens and orders, and seeds the catalogue only once', async () => {
-    const dataDir = tempDataDir();
-    const first = await startTestServer({ dataDir });
+    const store = await freshStore();
+    const first = await startTestServer({ store });
     const { token, userId } = await first.login('device-restart');
     const { orderId, report } = await deliverableOrder(first, token);
     const unpaid = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
     const catalogue = (await first.gql(DOCS.IP, { id: IP_ID })).body.data!.ip;
     await first.stop(false);
 
-    const second = await startTestServer({ dataDir });
+    const second = await startTestServer({ store });
     try {
       const [order] = (await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo;
       expect(order).toMatchObject({
@@ -33,23 +32,35 @@ describe('a restart', () => {
   });
 
   it('opens a database of the first version and takes payment notices on it', async () => {
-    const dataDir = tempDataDir();
-    const first = await startTestServer({ dataDir });
+    const store = await freshStore();
+    const first = await startTestServer({ store });
     const { token } = await first.login('device-old-data');
     const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
     await first.stop(false);
-    // The first version's file: no nonce table and no transaction ids yet.
-    const old = new Database(path.join(dataDir, DB_FILE_NAME));
-    old.exec('DROP TABLE pay_nonces; DROP INDEX orders_by_transaction; ALTER TABLE orders DROP COLUMN transaction_id');
-    old.pragma('user_version = 1');
-    old.close();
+    // The first version's database: no nonce table, transaction ids or list versions yet.
+    const old = await openStore(store);
+    const onTable = STORE === 'postgres' ? ' ON orders' : '';
+    for (const statement of [
+      'DROP TABLE pay_nonces',
+      'DROP INDEX orders_by_transaction',
+      'ALTER TABLE orders DROP COLUMN transaction_id',
+      ...['insert', 'update', 'delete'].map((change) => `DROP TRIGGER orders_listed_${change}${onTable}`),
+      ...(STORE === 'postgres' ? ['DROP FUNCTION orders_listed_changed'] : []),
+      'DROP TABLE order_versions',
+      STORE === 'postgres' ? 'UPDATE schema_version SET version = 1' : 'PRAGMA user_version = 1',
+    ]) {
+      await old.run(statement);
+    }
+    await old.close();
 
-    const second = await startTestServer({ dataDir });
+    const second = await startTestServer({ store });
     try {
       expect((await second.notify(orderId)).status).toBe(200);
       const [order] = (await second.gql(DOCS.ORDERINFO, { where: { orderId } }, token)).body.data!.orderInfo;
       expect(order.orderState).toBe('WILL_ADDRESS');
-      expect(second.server.db.pragma('user_version', { simple: true })).toBe(3);
+      const listed = (await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo;
+      expect(listed).toMatchObject([{ _id: orderId }]);
+      expect(await schemaVersion(second.server.db)).toBe(MIGRATIONS.length);
     } finally {
       await second.stop();
     }

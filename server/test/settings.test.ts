@@ -25,6 +25,8 @@ describe('readSettings', () => {
       port: 4000,
       host: '127.0.0.1',
       dataDir: path.join(SERVER_ROOT, 'data'),
+      databaseUrl: '',
+      poolSize: 10,
       publicUrl: '',
       latencyMs: 0,
       merchant: { apiKey: 'demoKey4Zubrik0000000000000000ab', appId: 'wx5a1c3e7f9b2d4680', partnerId: '1520386741' },
@@ -42,6 +44,8 @@ describe('readSettings', () => {
       PORT: '4100',
       HOST: '0.0.0.0',
       DATA_DIR: 'tmp/data',
+      DATABASE_URL: 'postgres://zubrik@db.internal:5432/zubrik',
+      DATABASE_POOL_SIZE: '20',
       PUBLIC_URL: 'http://192.168.1.5:4100/',
       LATENCY_MS: '250',
       WXPAY_API_KEY: 'k',
@@ -58,6 +62,8 @@ describe('readSettings', () => {
       port: 4100,
       host: '0.0.0.0',
       dataDir: path.resolve('tmp/data'),
+      databaseUrl: 'postgres://zubrik@db.internal:5432/zubrik',
+      poolSize: 20,
       publicUrl: 'http://192.168.1.5:4100',
       latencyMs: 250,
       merchant: { apiKey: 'k', appId: 'wx1', partnerId: 'p' },
@@ -78,6 +84,7 @@ describe('readSettings', () => {
     ['PORT', '-1'],
     ['PORT', 'http'],
     ['LATENCY_MS', '1.5'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value }, envFile)).toThrow(name);
   });

@@ -37,12 +37,11 @@ const newOrder = async () => {
 };
 const stateOf = async (orderId: string) =>
   (await t.gql(DOCS.ORDERINFO, { where: { orderId } }, owners.get(orderId)!)).body.data!.orderInfo[0].orderState;
-const stored = (orderId: string) =>
-  t.server.db.prepare('SELECT state, paid_at, transaction_id FROM orders WHERE id = ?').get(orderId) as {
-    state: string | null;
-    paid_at: number | null;
-    transaction_id: string | null;
-  };
+const stored = async (orderId: string) =>
+  (await t.server.db.get<{ state: string | null; paid_at: number | null; transaction_id: string | null }>(
+    'SELECT state, paid_at, transaction_id FROM orders WHERE id = ?',
+    [orderId],
+  ))!;
 
 /** The answer WeChat reads: its two members, and the HTTP status. */
 const answerOf = async (res: Response) => {
@@ -66,7 +65,7 @@ describe('POST /wxpay/notify', () => {
     const notice = paymentNotice(orderId, PRICE);
     expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
     expect(await stateOf(orderId)).toBe('WILL_ADDRESS');
-    expect(stored(orderId).transaction_id).toBe(notice.transaction_id);
+    expect((await stored(orderId)).transaction_id).toBe(notice.transaction_id);
     expect(t.logLines).toContainEqual(expect.stringMatching(/^POST \/wxpay\/notify OK 200 \d+ms$/));
   });
 
@@ -74,14 +73,14 @@ describe('POST /wxpay/notify', () => {
     const { orderId } = await newOrder();
     const notice = paymentNotice(orderId, PRICE);
     await t.postXml(xml(notice));
-    const paid = stored(orderId);
+    const paid = await stored(orderId);
     // WeChat sends a notice again until it hears SUCCESS, with the same or a new nonce.
     expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
     expect(await answerOf(await t.postXml(xml(resigned({ ...notice, nonce_str: randomNonce() }))))).toEqual(SUCCESS);
-    expect(stored(orderId)).toEqual(paid);
+    expect(await stored(orderId)).toEqual(paid);
     const other = paymentNotice(orderId, PRICE);
     expect(await answerOf(await t.postXml(xml(other)))).toEqual(refused('order already paid'));
-    expect(stored(orderId)).toEqual(paid);
+    expect(await stored(orderId)).toEqual(paid);
   });
 
   it('reads plain text values as well as CDATA, and members WeChat may add', async () => {
@@ -309,10 +308,9 @@ describe('OrderCreated.signedPay', () => {
     const text = await body();
     expect(await answerOf(await t.postXml(text))).toEqual(refused('malformed notice'));
     const prepayId = /prepayid(?:>|":")(?:<!\[CDATA\[)?(wx\w+)/.exec(text)![1];
-    const { n } = t.server.db
-      .prepare('SELECT count(*) AS n FROM orders WHERE prepay_id = ? AND state IS NULL')
-      .get(prepayId) as { n: number };
-    expect(n).toBe(1);
+    expect(
+      await t.server.db.get('SELECT count(*) AS n FROM orders WHERE prepay_id = ? AND state IS NULL', [prepayId]),
+    ).toEqual({ n: 1 });
   });
 
   it('the order without the field is the same two members, unsigned', async () => {
@@ -334,11 +332,11 @@ describe('the WeChat simulator', () => {
     const { token } = await sim.login(`device-sim-${devices++}`);
     return { token, ...(await sim.createOrder(token, SKU)) };
   };
-  const simState = (orderId: string) =>
-    sim.server.db.prepare('SELECT state, transaction_id FROM orders WHERE id = ?').get(orderId) as {
-      state: string | null;
-      transaction_id: string | null;
-    };
+  const simState = async (orderId: string) =>
+    (await sim.server.db.get<{ state: string | null; transaction_id: string | null }>(
+      'SELECT state, transaction_id FROM orders WHERE id = ?',
+      [orderId],
+    ))!;
 
   it.each([
     [
@@ -360,7 +358,10 @@ describe('the WeChat simulator', () => {
     const res = await pay({ ...request, timestamp: Number(request.timestamp) });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ errCode: 0 });
-    expect(simState(orderId)).toEqual({ state: 'WILL_ADDRESS', transaction_id: expect.stringMatching(/^4200\d{24}$/) });
+    expect(await simState(orderId)).toEqual({
+      state: 'WILL_ADDRESS',
+      transaction_id: expect.stringMatching(/^4200\d{24}$/),
+    });
     expect(sim.logLines).toContainEqual(expect.stringMatching(/^POST \/wxpay\/notify OK 200 /));
     expect(sim.logLines.join('\n')).not.toContain(MERCHANT.apiKey);
   });
@@ -391,7 +392,7 @@ describe('the WeChat simulator', () => {
     const res = await pay(change(signedRequest(prepayId)));
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
-    expect(simState(orderId).state).toBeNull();
+    expect((await simState(orderId)).state).toBeNull();
     expect(sim.logLines.filter((line) => line.startsWith('POST /wxpay/notify'))).toHaveLength(notices);
   });
 
@@ -420,7 +421,7 @@ describe('the WeChat simulator', () => {
       const { orderId, prepayId } = await simOrder();
       const refusedAnswer = await simulatePayment(sim.server.db, MERCHANT, signedRequest(prepayId), stubUrl);
       expect(refusedAnswer).toEqual({ status: 502, body: { error: 'notice refused: wrong sign' } });
-      expect(simState(orderId).state).toBeNull();
+      expect((await simState(orderId)).state).toBeNull();
 
       const notice = parseFlatXml(received[0])!;
       expect(notice).toMatchObject({
@@ -464,7 +465,7 @@ describe('the WeChat simulator', () => {
     } finally {
       errors.mockRestore();
     }
-    expect(simState(orderId).state).toBeNull();
+    expect((await simState(orderId)).state).toBeNull();
   });
 
   it('is not there unless turned on', async () => {

@@ -19,12 +19,17 @@ function withEnv<T>(env: Env, read: () => T): { value?: T; refusal?: string } {
   }
 }
 
-/** Loads the unit on a fresh registry, as a build with `env` starts. */
-function loadWith(env: Env) {
+/** Loads the unit on a fresh registry, as a build with `env` starts on the platform `os`. */
+function loadWith(env: Env, os = 'ios') {
   return withEnv(env, () => {
     let settings!: Settings;
     jest.isolateModules(() => {
-      settings = require('./settings').settings;
+      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      try {
+        settings = require('./settings').settings;
+      } finally {
+        jest.dontMock('react-native');
+      }
     });
     return settings;
   });
@@ -111,21 +116,45 @@ describe('required settings', () => {
   it.each([
     'EXPO_PUBLIC_GRAPHQL_URL',
     'EXPO_PUBLIC_WECHAT_APP_ID',
+    'EXPO_PUBLIC_CONFIG_KEY',
+    'EXPO_PUBLIC_WXPAY_PARTNER_ID',
     'EXPO_PUBLIC_SERVICE_QQ',
+    'EXPO_PUBLIC_SERVICE_PHONE',
+    'EXPO_PUBLIC_QQ_WEB_SRC',
+    'EXPO_PUBLIC_IMAGE_SERVER',
+    'EXPO_PUBLIC_DEFAULT_VIDEO_URL',
+    'EXPO_PUBLIC_DEFAULT_POSTER_URL',
     'EXPO_PUBLIC_DEMO_MOVIE_URL',
   ])('without %s the app stops at start and names it', (name) => {
     expect(loadWith({ [name]: '' })).toEqual({ refusal: `Error: missing setting ${name}` });
   });
 
-  it('a setting of another platform is not required: the browser stand-in on a phone', () => {
-    const { value: settings } = loadWith({ EXPO_PUBLIC_WECHAT_STANDIN_URL: undefined });
-    expect(settings?.wechatStandinUrl).toBe('');
+  // Each platform requires its own settings and reads the others' as empty when they are unset.
+  const PLATFORM_SETTINGS = {
+    EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK: 'wechatUniversalLink',
+    EXPO_PUBLIC_WECHAT_STANDIN_URL: 'wechatStandinUrl',
+  } as const;
+  it.each<[string, keyof typeof PLATFORM_SETTINGS, boolean]>([
+    ['ios', 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', true],
+    ['ios', 'EXPO_PUBLIC_WECHAT_STANDIN_URL', false],
+    ['android', 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', false],
+    ['android', 'EXPO_PUBLIC_WECHAT_STANDIN_URL', false],
+    ['web', 'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', false],
+    ['web', 'EXPO_PUBLIC_WECHAT_STANDIN_URL', true],
+  ])('on %s without %s: required %p', (os, name, required) => {
+    expect(loadWith({ [name]: undefined }, os)).toEqual(
+      required
+        ? { refusal: `Error: missing setting ${name}` }
+        : { value: expect.objectContaining({ [PLATFORM_SETTINGS[name]]: '' }) },
+    );
   });
 
-  it("a phone's own setting is required there: the universal link on iOS", () => {
-    expect(loadWith({ EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK: '' })).toEqual({
-      refusal: 'Error: missing setting EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
-    });
+  it.each(['ios', 'android', 'web'])('on %s the settings of the platforms read as they are set', (os) => {
+    const { value: settings } = loadWith({}, os);
+    expect([settings?.wechatUniversalLink, settings?.wechatStandinUrl]).toEqual([
+      process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK,
+      process.env.EXPO_PUBLIC_WECHAT_STANDIN_URL,
+    ]);
   });
 
   it.each<[string | undefined, boolean]>([

@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { settings } from '@/app/settings';
@@ -21,6 +24,7 @@ test('posts the document and variables with the stored token and app id, and yie
     orderInfo: [{ _id: 'o1' }],
   });
   const [sent] = srv.requests;
+  expect(sent.headers['content-type']).toBe('application/json');
   expect(sent.headers.authorization).toBe('Bearer tok-1');
   expect(sent.headers['app-id']).toBe('wx0123456789abcdef');
   expect(sent.query).toBe(doc);
@@ -52,6 +56,34 @@ test.each<[Fault]>([['noData'], ['graphqlErrors']])(
     await expect(client.query('{ config }')).resolves.toBeUndefined();
   },
 );
+
+describe('the answer status', () => {
+  // A server that answers every request with `status` and a body holding data.
+  let status = 200;
+  const server = createServer((_req, res) => {
+    res
+      .writeHead(status, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ data: { config: { ipId: 'ip1' } } }));
+  });
+  beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  beforeEach(async () => {
+    const { port } = server.address() as AddressInfo;
+    await DeviceStorage.save('CONFIG:graphql', `http://127.0.0.1:${port}/graphql`);
+  });
+
+  test.each([200, 201, 299])('%d yields the data', async (answer) => {
+    status = answer;
+    await expect(client.query('{ config }')).resolves.toEqual({ config: { ipId: 'ip1' } });
+  });
+
+  test.each([300, 304, 401, 404, 500, 503])('%d fails the call though the body holds data', async (answer) => {
+    status = answer;
+    const logged = captureLog();
+    await expect(client.query('{ config }')).rejects.toThrow(`GraphQL request failed with status ${answer}`);
+    logged.restore();
+  });
+});
 
 test('every request reads the endpoint afresh', async () => {
   const other = await startGraphqlServer();

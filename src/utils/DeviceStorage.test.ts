@@ -58,8 +58,14 @@ test('a text that is not JSON reads as nothing stored, logged once by key, until
   expect(logged.entries.filter((e) => e.level === 'error')).toHaveLength(2);
 });
 
-test('update over a damaged record starts from nothing', async () => {
-  await AsyncStorage.setItem('LOCK', '{"a": tru');
+test.each([
+  ['a damaged record', '{"a": tru'],
+  ['a JSON text', '"abc"'],
+  ['a list', '[true, false]'],
+  ['a number', '42'],
+  ['the JSON null', 'null'],
+])('update over %s starts from nothing', async (_case, stored) => {
+  await AsyncStorage.setItem('LOCK', stored);
   await DeviceStorage.update('LOCK', { b: false });
   await expect(DeviceStorage.get('LOCK')).resolves.toEqual({ b: false });
 });

@@ -54,9 +54,9 @@ export class DeviceStorage {
   }
 
   static async update<K extends StorageKey>(key: K, value: Update<StoredValues[K]>): Promise<void> {
-    // A stored value that is no record contributes no members.
+    // A stored value that is no record (a text, a number, a list) contributes no members.
     const stored: unknown = typeof value === 'string' ? undefined : await DeviceStorage.get(key);
-    const current = typeof stored === 'object' && stored !== null ? stored : {};
+    const current = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
     const next = typeof value === 'string' ? value : { ...current, ...(value as object) };
     await AsyncStorage.setItem(key, JSON.stringify(next));
   }

@@ -1,5 +1,4 @@
 import { checkpoint, resetDatabase, type Db } from '../db/open';
-import { ordersChanged } from '../domain/answerCache';
 import { isMove, moveOrder } from '../domain/logistics';
 import type { OrderRow } from '../domain/orders';
 import { UserError } from '../errors';
@@ -36,23 +35,22 @@ function argument(args: string[], index: number, name: string): string {
 
 /** Runs one admin command; the result is plain JSON. Bad input rejects with UserError. */
 export async function runAdminCommand(db: Db, command: string, args: string[]): Promise<unknown> {
-  if (isMove(command)) return summary(moveOrder(db, argument(args, 0, 'orderId'), command));
+  if (isMove(command)) return summary(await moveOrder(db, argument(args, 0, 'orderId'), command));
   switch (command) {
     case 'list': {
-      const rows = db
-        .prepare(
-          `SELECT orders.* FROM orders JOIN users ON users.id = orders.user_id
-         WHERE @mac IS NULL OR users.mac = @mac ORDER BY orders.created_at DESC, orders.seq DESC`,
-        )
-        .all({ mac: args[0] ?? null }) as OrderRow[];
+      const mac = args[0] ?? null;
+      const rows = await db.all<OrderRow>(
+        `SELECT orders.* FROM orders JOIN users ON users.id = orders.user_id
+         WHERE CAST(? AS TEXT) IS NULL OR users.mac = ? ORDER BY orders.created_at DESC, orders.seq DESC`,
+        [mac, mac],
+      );
       return rows.map(summary);
     }
     case 'seed-orders':
       return seedOrders(db, argument(args, 0, 'deviceMac'), Number(argument(args, 1, 'n')));
     case 'reset':
-      resetDatabase(db);
-      ordersChanged(db, null);
-      checkpoint(db);
+      await resetDatabase(db);
+      await checkpoint(db);
       return { reset: true };
     default:
       throw new UserError(`unknown command "${command}"\n${ADMIN_USAGE}`);

@@ -1,6 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { checkpoint, type Db } from '../db/open';
-import { ordersChanged } from '../domain/answerCache';
 import { UserError } from '../errors';
 import { logisticsInfoFor, newLogisticsNo, receivedStep, transitTrace } from '../domain/logistics';
 import { newOrderId, newPrepayId, type OrderState } from '../domain/orders';
@@ -41,20 +40,18 @@ export async function seedOrders(
 ): Promise<{ userId: string; created: number }> {
   if (!mac.trim()) throw new UserError('seed-orders needs a device id');
   if (!Number.isInteger(n) || n < 1 || n > MAX_SEEDED) throw new UserError(`n must be 1 to ${MAX_SEEDED}`);
-  const skus = db
-    .prepare(
-      `SELECT skus.id, skus.name, skus.price, skus.s_image, skus.present FROM skus
+  const skus = await db.all<{ id: string; name: string; price: number; s_image: string; present: string | null }>(
+    `SELECT skus.id, skus.name, skus.price, skus.s_image, skus.present FROM skus
      JOIN spus ON spus.id = skus.spu_id ORDER BY spus.pos, skus.pos`,
-    )
-    .all() as { id: string; name: string; price: number; s_image: string; present: string | null }[];
-  const insert = db.prepare(
-    `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, state, prepay_id,
-       contact, phone, address, logistics_no, logistics_state, logistics_info, trace, present, created_at, paid_at)
-     VALUES (@id, @userId, @skuId, @skuName, @sImage, @price, @price, @state, @prepayId,
-       @contact, @phone, @address, @no, @logisticsState, @info, @trace, @present, @createdAt, @createdAt)`,
   );
-  const userId = db.transaction(() => userOfDevice(db, mac, now)).immediate();
-  const writeBatch = db.transaction((from: number, to: number) => {
+  const columns = `id, user_id, sku_id, sku_name, s_image, original_price, price, state, prepay_id,
+       contact, phone, address, logistics_no, logistics_state, logistics_info, trace, present, created_at, paid_at`;
+  const row = `(${Array(19).fill('?').join(', ')})`;
+  const userId = await db.transaction((tx) => userOfDevice(tx, mac, now));
+  for (let from = 0; from < n; from += BATCH) {
+    if (from > 0) await nextTurn();
+    const to = Math.min(from + BATCH, n);
+    const values: unknown[] = [];
     for (let i = from; i < to; i++) {
       const sku = skus[i % skus.length];
       const state = STATE_CYCLE[i % STATE_CYCLE.length];
@@ -67,32 +64,36 @@ export async function seedOrders(
       const trace = shipped ? transitTrace(consignee!.address, dispatchedAt) : null;
       if (state === 'DID_RECEIVE')
         trace!.push(receivedStep(consignee!.address, Math.min(dispatchedAt + 60 * MINUTE, now)));
-      insert.run({
-        id: newOrderId(),
+      values.push(
+        newOrderId(),
         userId,
-        skuId: sku.id,
-        skuName: sku.name,
-        sImage: sku.s_image,
-        price: sku.price,
+        sku.id,
+        sku.name,
+        sku.s_image,
+        sku.price,
+        sku.price,
         state,
-        prepayId: newPrepayId(new Date(createdAt)),
-        contact: consignee?.contact ?? null,
-        phone: consignee?.phone ?? null,
-        address: consignee?.address ?? null,
+        newPrepayId(new Date(createdAt)),
+        consignee?.contact ?? null,
+        consignee?.phone ?? null,
+        consignee?.address ?? null,
         no,
-        logisticsState: shipped ? (state === 'DID_RECEIVE' ? '已签收' : '派送中') : null,
-        info: no ? JSON.stringify(logisticsInfoFor(no)) : null,
-        trace: trace ? JSON.stringify(trace) : null,
-        present: sku.present,
+        shipped ? (state === 'DID_RECEIVE' ? '已签收' : '派送中') : null,
+        no ? JSON.stringify(logisticsInfoFor(no)) : null,
+        trace ? JSON.stringify(trace) : null,
+        sku.present,
         createdAt,
-      });
+        createdAt,
+      );
     }
-  });
-  for (let from = 0; from < n; from += BATCH) {
-    if (from > 0) await nextTurn();
-    writeBatch.immediate(from, Math.min(from + BATCH, n));
-    ordersChanged(db, userId);
+    // One statement a batch: a single round trip to PostgreSQL.
+    await db.run(
+      `INSERT INTO orders (${columns}) VALUES ${Array(to - from)
+        .fill(row)
+        .join(', ')}`,
+      values,
+    );
   }
-  checkpoint(db);
+  await checkpoint(db);
   return { userId, created: n };
 }

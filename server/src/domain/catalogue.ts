@@ -19,49 +19,50 @@ type SkuRow = {
   l_image: string;
 };
 
-export function readConfig(db: Db): Record<string, unknown> {
-  const rows = db.prepare('SELECT name, value FROM config ORDER BY pos').all() as { name: string; value: string }[];
+export async function readConfig(db: Db): Promise<Record<string, unknown>> {
+  const rows = await db.all<{ name: string; value: string }>('SELECT name, value FROM config ORDER BY pos');
   return Object.fromEntries(rows.map((row) => [row.name, JSON.parse(row.value)]));
 }
 
 function spuRecords(db: Db, spus: SpuRow[], urlOf: UrlOf) {
-  const skusOf = db.prepare('SELECT * FROM skus WHERE spu_id = ? ORDER BY pos');
-  return spus.map((spu) => ({
-    _id: spu.id,
-    name: spu.name,
-    sImage: urlOf(spu.s_image),
-    lImages: (JSON.parse(spu.l_images) as string[]).map(urlOf),
-    skus: (skusOf.all(spu.id) as SkuRow[]).map((sku) => ({
-      _id: sku.id,
-      name: sku.name,
-      price: sku.price,
-      zerbNo: sku.zerb_no,
-      sImage: urlOf(sku.s_image),
-      lImage: urlOf(sku.l_image),
+  return Promise.all(
+    spus.map(async (spu) => ({
+      _id: spu.id,
+      name: spu.name,
+      sImage: urlOf(spu.s_image),
+      lImages: (JSON.parse(spu.l_images) as string[]).map(urlOf),
+      skus: (await db.all<SkuRow>('SELECT * FROM skus WHERE spu_id = ? ORDER BY pos', [spu.id])).map((sku) => ({
+        _id: sku.id,
+        name: sku.name,
+        price: sku.price,
+        zerbNo: sku.zerb_no,
+        sImage: urlOf(sku.s_image),
+        lImage: urlOf(sku.l_image),
+      })),
     })),
-  }));
+  );
 }
 
-export function readIp(db: Db, id: string, urlOf: UrlOf) {
-  const ip = db.prepare('SELECT id, name, pcode FROM ips WHERE id = ?').get(id) as
-    { id: string; name: string; pcode: string } | undefined;
+export async function readIp(db: Db, id: string, urlOf: UrlOf) {
+  const ip = await db.get<{ id: string; name: string; pcode: string }>('SELECT id, name, pcode FROM ips WHERE id = ?', [
+    id,
+  ]);
   if (!ip) return null;
-  const spus = db.prepare('SELECT * FROM spus WHERE ip_id = ? ORDER BY pos').all(id) as SpuRow[];
-  return { _id: ip.id, name: ip.name, pcode: ip.pcode, spus: spuRecords(db, spus, urlOf) };
+  const spus = await db.all<SpuRow>('SELECT * FROM spus WHERE ip_id = ? ORDER BY pos', [id]);
+  return { _id: ip.id, name: ip.name, pcode: ip.pcode, spus: await spuRecords(db, spus, urlOf) };
 }
 
-export function readPlaylist(db: Db, id: string, urlOf: UrlOf) {
-  const playlist = db.prepare('SELECT id, name FROM playlists WHERE id = ?').get(id) as
-    { id: string; name: string } | undefined;
+export async function readPlaylist(db: Db, id: string, urlOf: UrlOf) {
+  const playlist = await db.get<{ id: string; name: string }>('SELECT id, name FROM playlists WHERE id = ?', [id]);
   if (!playlist) return null;
-  const videos = db.prepare('SELECT * FROM videos WHERE playlist_id = ? ORDER BY num').all(id) as {
+  const videos = await db.all<{
     id: string;
     num: number;
     name: string;
     s_image: string;
     source_type: string;
     source_info: string;
-  }[];
+  }>('SELECT * FROM videos WHERE playlist_id = ? ORDER BY num', [id]);
   return {
     _id: playlist.id,
     name: playlist.name,
@@ -77,12 +78,11 @@ export function readPlaylist(db: Db, id: string, urlOf: UrlOf) {
   };
 }
 
-export function readRecommended(db: Db, playlistId: string, urlOf: UrlOf) {
-  const spus = db
-    .prepare(
-      `SELECT spus.* FROM recommendations JOIN spus ON spus.id = recommendations.spu_id
+export async function readRecommended(db: Db, playlistId: string, urlOf: UrlOf) {
+  const spus = await db.all<SpuRow>(
+    `SELECT spus.* FROM recommendations JOIN spus ON spus.id = recommendations.spu_id
      WHERE recommendations.playlist_id = ? ORDER BY recommendations.pos`,
-    )
-    .all(playlistId) as SpuRow[];
+    [playlistId],
+  );
   return spuRecords(db, spus, urlOf);
 }

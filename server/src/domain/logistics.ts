@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
+import { forUpdate } from '../db/store';
 import { UserError } from '../errors';
-import { ordersChanged } from './answerCache';
 import type { OrderRow, OrderState } from './orders';
 
 export type TraceStep = { desc: string; scanDate: string; scanType: string };
@@ -67,40 +67,28 @@ export type Move = keyof typeof MOVES;
 export const isMove = (name: string): name is Move => Object.hasOwn(MOVES, name);
 
 /** Moves an order on as the merchant or the courier would; returns the order afterwards. */
-export function moveOrder(db: Db, orderId: string, move: Move, now = Date.now()): OrderRow {
-  return db
-    .transaction(() => {
-      const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
-      if (!row) throw new UserError(`No order ${orderId}`);
-      const rule = MOVES[move];
-      if (!row.state || !(rule.from as OrderState[]).includes(row.state)) {
-        throw new UserError(`Cannot ${move} an order in state ${row.state ?? 'UNPAID'}`);
-      }
-      const update = db.prepare(
-        `UPDATE orders SET state = @state, logistics_no = @no, logistics_state = @logisticsState,
-       logistics_info = @info, trace = @trace WHERE id = @id`,
-      );
-      const fields = {
-        id: row.id,
-        state: rule.to,
-        no: row.logistics_no,
-        logisticsState: row.logistics_state,
-        info: row.logistics_info,
-        trace: row.trace,
-      };
-      if (move === 'dispatch') {
-        fields.no = newLogisticsNo();
-        fields.logisticsState = '派送中';
-        fields.info = JSON.stringify(logisticsInfoFor(fields.no));
-        fields.trace = JSON.stringify(transitTrace(row.address ?? '', now));
-      } else if (move === 'receive') {
-        const trace = JSON.parse(row.trace ?? '[]') as TraceStep[];
-        fields.logisticsState = '已签收';
-        fields.trace = JSON.stringify([...trace, receivedStep(row.address ?? '', now)]);
-      }
-      update.run(fields);
-      ordersChanged(db, row.user_id);
-      return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-    })
-    .immediate();
+export function moveOrder(db: Db, orderId: string, move: Move, now = Date.now()): Promise<OrderRow> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<OrderRow>(`SELECT * FROM orders WHERE id = ?${forUpdate(db)}`, [orderId]);
+    if (!row) throw new UserError(`No order ${orderId}`);
+    const rule = MOVES[move];
+    if (!row.state || !(rule.from as OrderState[]).includes(row.state)) {
+      throw new UserError(`Cannot ${move} an order in state ${row.state ?? 'UNPAID'}`);
+    }
+    let { logistics_no: no, logistics_state: logisticsState, logistics_info: info, trace } = row;
+    if (move === 'dispatch') {
+      no = newLogisticsNo();
+      logisticsState = '派送中';
+      info = JSON.stringify(logisticsInfoFor(no));
+      trace = JSON.stringify(transitTrace(row.address ?? '', now));
+    } else if (move === 'receive') {
+      logisticsState = '已签收';
+      trace = JSON.stringify([...(JSON.parse(trace ?? '[]') as TraceStep[]), receivedStep(row.address ?? '', now)]);
+    }
+    await tx.run(
+      `UPDATE orders SET state = ?, logistics_no = ?, logistics_state = ?, logistics_info = ?, trace = ? WHERE id = ?`,
+      [rule.to, no, logisticsState, info, trace, row.id],
+    );
+    return (await tx.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]))!;
+  });
 }

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { prepared, type Db } from '../db/open';
+import type { Db } from '../db/open';
+import { forUpdate } from '../db/store';
 import { UserError } from '../errors';
-import { ordersChanged } from './answerCache';
-import type { UrlOf } from './catalogue';
+import { urlOfBase, type UrlOf } from './catalogue';
 import { isFitText } from './text';
 
 export const ORDER_STATES = [
@@ -75,9 +75,12 @@ export function orderRecord(row: OrderRow, urlOf: UrlOf): Record<OrderField, unk
   return record;
 }
 
-/** The SQL value of one field, written as the record has it (the same rule as `urlOfBase` for media paths). */
-function sqlValue({ column, kind }: FieldSource): string {
-  if (kind === 'url') return `CASE WHEN substr(${column}, 1, 1) = '/' THEN @publicUrl || ${column} ELSE ${column} END`;
+/**
+ * The SQLite value of one field, written as the record has it (the same rule as `urlOfBase` for
+ * media paths, whose base is the one parameter of a url field).
+ */
+function sqliteValue({ column, kind }: FieldSource): string {
+  if (kind === 'url') return `CASE WHEN substr(${column}, 1, 1) = '/' THEN ? || ${column} ELSE ${column} END`;
   return kind === 'json' ? `json(${column})` : column;
 }
 
@@ -101,72 +104,87 @@ export const ORDERS_PER_MINUTE = 30;
 export const UNPAID_KEPT = 50;
 
 /** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
-export function createOrder(
+export async function createOrder(
   db: Db,
   userId: string,
   skuId: string,
   now = new Date(),
-): { orderId: string; prepayId: string } {
-  const sku = prepared(db, 'SELECT id, name, price, s_image, present FROM skus WHERE id = ?').get(skuId) as
-    { id: string; name: string; price: number; s_image: string; present: string | null } | undefined;
+): Promise<{ orderId: string; prepayId: string }> {
+  const sku = await db.get<{ id: string; name: string; price: number; s_image: string; present: string | null }>(
+    'SELECT id, name, price, s_image, present FROM skus WHERE id = ?',
+    [skuId],
+  );
   if (!sku) throw new UserError('Unknown SKU');
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
-  db.transaction(() => {
-    const recent = prepared(db, 'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?')
-      .pluck()
-      .get(userId, now.getTime() - 60_000) as number;
-    if (recent >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
-    prepared(
-      db,
+  await db.transaction(async (tx) => {
+    // One order of a user at a time, whichever process takes it: the count holds until the insert.
+    // A user gone since the token was read (a reset) is signed in no longer.
+    if (!(await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]))) {
+      throw new UserError('Not signed in');
+    }
+    const recent = await tx.get<{ n: number }>(
+      'SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?',
+      [userId, now.getTime() - 60_000],
+    );
+    if (recent!.n >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
+    await tx.run(
       `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime());
-    prepared(
-      db,
-      `DELETE FROM orders WHERE user_id = @userId AND state IS NULL AND seq NOT IN
-       (SELECT seq FROM orders WHERE user_id = @userId AND state IS NULL ORDER BY seq DESC LIMIT @kept)`,
-    ).run({ userId, kept: UNPAID_KEPT });
-  }).immediate();
+      [orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime()],
+    );
+    await tx.run(
+      `DELETE FROM orders WHERE user_id = ? AND state IS NULL AND seq NOT IN
+       (SELECT seq FROM orders WHERE user_id = ? AND state IS NULL ORDER BY seq DESC LIMIT ?)`,
+      [userId, userId, UNPAID_KEPT],
+    );
+  });
   return { orderId, prepayId };
 }
 
 /** The caller's paid orders, newest first. */
-export function listOrders(db: Db, userId: string, urlOf: UrlOf) {
-  const rows = prepared(
-    db,
+export async function listOrders(db: Db, userId: string, urlOf: UrlOf) {
+  const rows = await db.all<OrderRow>(
     `SELECT ${RECORD_COLUMNS} FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC`,
-  ).all(userId) as OrderRow[];
+    [userId],
+  );
   return rows.map((row) => orderRecord(row, urlOf));
 }
 
 /**
  * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
- * members `[answer key, field]` of `selection` (keys are GraphQL names, safe in SQL quotes). SQLite
- * writes it in one statement: no row or value becomes a JavaScript object on the way.
+ * members `[answer key, field]` of `selection`. SQLite writes it in one statement: no row or value
+ * becomes a JavaScript object on the way. From PostgreSQL the records are written here.
  */
-export function orderListJson(
+export async function orderListJson(
   db: Db,
   userId: string,
   selection: readonly (readonly [string, OrderField])[],
   publicUrl: string,
-): Buffer {
-  const members = selection.map(([key, field]) => `'${key}', ${sqlValue(ORDER_FIELDS[field])}`).join(', ');
+): Promise<Buffer> {
+  if (db.kind === 'postgres') {
+    const records = await listOrders(db, userId, urlOfBase(publicUrl));
+    const entries = records.map((record) => Object.fromEntries(selection.map(([key, field]) => [key, record[field]])));
+    return Buffer.from(JSON.stringify(entries));
+  }
+  const members = selection.map(([, field]) => `?, ${sqliteValue(ORDER_FIELDS[field])}`).join(', ');
+  const params = selection.flatMap(([key, field]) =>
+    (ORDER_FIELDS[field] as FieldSource).kind === 'url' ? [key, publicUrl] : [key],
+  );
   // The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
   // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
   // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
   // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
-  return prepared(
-    db,
-    `SELECT CAST(json_group_array(json_object(${members})) AS BLOB)
-     FROM (SELECT * FROM orders WHERE user_id = @userId AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`,
-  )
-    .pluck()
-    .get({ userId, publicUrl }) as Buffer;
+  const row = await db.get<{ list: Buffer }>(
+    `SELECT CAST(json_group_array(json_object(${members})) AS BLOB) AS list
+     FROM (SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`,
+    [...params, userId],
+  );
+  return row!.list;
 }
 
-export function findOwnOrder(db: Db, userId: string, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
+export function findOwnOrder(db: Db, userId: string, orderId: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [orderId, userId]);
 }
 
 export type AddressReport = { orderId: string; contact: string; phone: string; address: string };
@@ -178,20 +196,18 @@ const ADDRESS_LIMITS: [keyof AddressReport, number][] = [
 ];
 
 /** Stores the consignee of a paid, not yet dispatched order; the texts are kept as sent. */
-export function reportAddress(db: Db, userId: string, report: AddressReport): true {
+export async function reportAddress(db: Db, userId: string, report: AddressReport): Promise<true> {
   for (const [field, max] of ADDRESS_LIMITS) {
     if (!isFitText(report[field], max)) throw new UserError(`Invalid ${field}`);
   }
-  const order = findOwnOrder(db, userId, report.orderId);
+  const order = await findOwnOrder(db, userId, report.orderId);
   if (!order) throw new UserError('Order not found');
-  const changed = db
-    .prepare(
-      `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
+  const changed = await db.run(
+    `UPDATE orders SET contact = ?, phone = ?, address = ?, state = 'WILL_DELIVER'
      WHERE id = ? AND state IN ('WILL_ADDRESS', 'WILL_DELIVER')`,
-    )
-    .run(report.contact, report.phone, report.address, order.id).changes;
+    [report.contact, report.phone, report.address, order.id],
+  );
   if (!changed) throw new UserError(order.state ? `Order is ${order.state}` : 'Order is not paid');
-  ordersChanged(db, userId);
   return true;
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { prepared, type Db } from '../db/open';
+import type { Db } from '../db/open';
+import { forUpdate, isUniqueViolation } from '../db/store';
 import type { Merchant } from '../settings';
-import { ordersChanged } from './answerCache';
 import { parseFlatXml } from './flatXml';
 
 /**
@@ -112,7 +112,12 @@ type OrderRow = { id: string; user_id: string; price: number; state: string | nu
  * SUCCESS) is answered SUCCESS and changes nothing. A nonce is taken once per merchant while a
  * notice carrying it could be fresh.
  */
-export function acceptPayNotice(db: Db, merchant: Merchant, xml: string, now = Date.now()): NotifyAnswer {
+export async function acceptPayNotice(
+  db: Db,
+  merchant: Merchant,
+  xml: string,
+  now = Date.now(),
+): Promise<NotifyAnswer> {
   if (!merchant.apiKey || !merchant.appId || !merchant.partnerId) return fail(503, 'merchant not configured');
   const notice = parseFlatXml(xml);
   if (!notice || NOTICE_MEMBERS.some((name) => !notice[name])) return fail(400, 'malformed notice');
@@ -126,30 +131,39 @@ export function acceptPayNotice(db: Db, merchant: Merchant, xml: string, now = D
   if (!/^[1-9]\d{0,9}$/.test(notice.total_fee) || (notice.fee_type && notice.fee_type !== 'CNY')) {
     return fail(400, 'wrong amount');
   }
-  return db
-    .transaction((): NotifyAnswer => {
-      const order = prepared(db, 'SELECT id, user_id, price, state, transaction_id FROM orders WHERE id = ?').get(
-        notice.out_trade_no,
-      ) as OrderRow | undefined;
+  // Notices of one order are taken one after the other, in whichever process: its row stays
+  // locked from the first read to the end.
+  const take = () =>
+    db.transaction(async (tx): Promise<NotifyAnswer> => {
+      const order = await tx.get<OrderRow>(
+        `SELECT id, user_id, price, state, transaction_id FROM orders WHERE id = ?${forUpdate(db)}`,
+        [notice.out_trade_no],
+      );
       if (!order) return fail(400, 'unknown order');
       if (order.transaction_id === notice.transaction_id) return OK;
       if (Number(notice.total_fee) !== order.price) return fail(400, 'wrong amount');
       if (order.state !== null) return fail(400, 'order already paid');
-      if (prepared(db, 'SELECT 1 FROM orders WHERE transaction_id = ?').get(notice.transaction_id)) {
+      if (await tx.get('SELECT 1 AS used FROM orders WHERE transaction_id = ?', [notice.transaction_id])) {
         return fail(400, 'transaction already used');
       }
-      prepared(db, 'DELETE FROM pay_nonces WHERE seen_at < ?').run(now - NOTICE_MAX_AGE_MS - NOTICE_MAX_AHEAD_MS);
-      const fresh = prepared(
-        db,
+      await tx.run('DELETE FROM pay_nonces WHERE seen_at < ?', [now - NOTICE_MAX_AGE_MS - NOTICE_MAX_AHEAD_MS]);
+      const fresh = await tx.run(
         'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(notice.mch_id, notice.nonce_str, now).changes;
+        [notice.mch_id, notice.nonce_str, now],
+      );
       if (!fresh) return fail(400, 'nonce already used');
-      prepared(
-        db,
+      await tx.run(
         "UPDATE orders SET state = 'WILL_ADDRESS', paid_at = ?, transaction_id = ? WHERE id = ? AND state IS NULL",
-      ).run(now, notice.transaction_id, order.id);
-      ordersChanged(db, order.user_id);
+        [now, notice.transaction_id, order.id],
+      );
       return OK;
-    })
-    .immediate();
+    });
+  try {
+    return await take();
+  } catch (err) {
+    // The same transaction id paid another order in another process at the same moment: the
+    // unique index refused this one, and the second look sees that order.
+    if (!isUniqueViolation(err)) throw err;
+    return take();
+  }
 }

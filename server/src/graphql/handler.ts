@@ -80,7 +80,7 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
     rootValue,
     // Parsing, limits and validation happen here, so that an oversized document is refused
     // before the costlier validation rules run on it, and never reaches execution.
-    onSubscribe: (req, params) => {
+    onSubscribe: async (req, params) => {
       try {
         let document = checked.get(params.query);
         if (!document) {
@@ -100,7 +100,7 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
           db,
           urlOf,
           merchant,
-          userId: userOfAuthorization(db, req.raw.headers.authorization),
+          userId: await userOfAuthorization(db, req.raw.headers.authorization),
         };
         const variables = params.variables ?? {};
         const shape =
@@ -109,7 +109,7 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
             : null;
         if (shape && context.userId) {
           // The kept bytes are sent as they are (see below), not the text given to graphql-http.
-          req.context.cached = orderListAnswer(db, context.userId, publicUrl(), shape);
+          req.context.cached = await orderListAnswer(db, context.userId, publicUrl(), shape);
           return [
             '',
             { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } },

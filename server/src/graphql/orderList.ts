@@ -50,12 +50,17 @@ export function orderListShape(
  * The serialised answer of an order list document for one user, exactly as the general executor
  * writes it; kept until that user's orders change.
  */
-export function orderListAnswer(db: Db, userId: string, publicUrl: string, shape: OrderListShape): CachedAnswer {
+export function orderListAnswer(
+  db: Db,
+  userId: string,
+  publicUrl: string,
+  shape: OrderListShape,
+): Promise<CachedAnswer> {
   const key = `${shape.rootKey}\n${shape.fields.join(';')}`;
-  return cachedAnswer(db, userId, key, () =>
+  return cachedAnswer(db, userId, key, async () =>
     Buffer.concat([
       Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`),
-      orderListJson(db, userId, shape.fields, publicUrl),
+      await orderListJson(db, userId, shape.fields, publicUrl),
       Buffer.from('}}'),
     ]),
   );

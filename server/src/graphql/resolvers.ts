@@ -27,15 +27,15 @@ type OrderWhere = { where?: { orderId?: string | null } | null };
 export const rootValue = {
   config: (_: unknown, ctx: Context) => readConfig(ctx.db),
   ip: ({ id }: { id: string }, ctx: Context) => readIp(ctx.db, id, ctx.urlOf),
-  orderInfo: ({ where }: OrderWhere, ctx: Context) => {
+  orderInfo: async ({ where }: OrderWhere, ctx: Context) => {
     const userId = callerOf(ctx);
     const orderId = where?.orderId;
     if (!orderId) return listOrders(ctx.db, userId, ctx.urlOf);
-    const row = findOwnOrder(ctx.db, userId, orderId);
+    const row = await findOwnOrder(ctx.db, userId, orderId);
     return row ? [orderRecord(row, ctx.urlOf)] : [];
   },
-  getLogicsticsInfo: ({ where }: { where: { orderId: string } }, ctx: Context) => {
-    const row = findOwnOrder(ctx.db, callerOf(ctx), where.orderId);
+  getLogicsticsInfo: async ({ where }: { where: { orderId: string } }, ctx: Context) => {
+    const row = await findOwnOrder(ctx.db, callerOf(ctx), where.orderId);
     return row ? logisticsOf(row) : null;
   },
   getPlaylist: ({ where }: { where?: { playlistId: string } | null }, ctx: Context) =>
@@ -43,8 +43,8 @@ export const rootValue = {
   getRecommendSpuByPlaylist: ({ playlistId }: { playlistId: string }, ctx: Context) =>
     readRecommended(ctx.db, playlistId, ctx.urlOf),
   createUserByApp: ({ data }: { data: { mac: string } }, ctx: Context) => loginDevice(ctx.db, data.mac),
-  createOrderByApp: ({ data }: { data: { skuId: string } }, ctx: Context) => {
-    const order = createOrder(ctx.db, callerOf(ctx), data.skuId);
+  createOrderByApp: async ({ data }: { data: { skuId: string } }, ctx: Context) => {
+    const order = await createOrder(ctx.db, callerOf(ctx), data.skuId);
     // Signed only when a server-signing app asks for it.
     return { ...order, signedPay: () => signPayRequest(ctx.merchant, order.prepayId) };
   },

@@ -158,7 +158,7 @@ export function createApp(options: AppOptions): RequestListener {
         note.operation = err.message;
         return sendNoticeAnswer(res, { status: err.status, returnCode: 'FAIL', returnMsg: err.message });
       }
-      const answer = acceptPayNotice(db, merchant, text);
+      const answer = await acceptPayNotice(db, merchant, text);
       note.operation = answer.returnMsg;
       return sendNoticeAnswer(res, answer);
     }

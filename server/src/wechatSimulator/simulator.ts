@@ -3,7 +3,7 @@
 // this server's notice endpoint the payment notice WeChat Pay would send, signed with the merchant
 // key. No money moves, so it runs only in the demo (WECHAT_SIMULATOR=1 with DEMO=1).
 import crypto from 'node:crypto';
-import { prepared, type Db } from '../db/open';
+import type { Db } from '../db/open';
 import { parseFlatXml, toFlatXml } from '../domain/flatXml';
 import { chinaTime, signsMatch, wxpaySign, type PayRequest } from '../domain/wxpay';
 import type { Merchant } from '../settings';
@@ -59,8 +59,10 @@ export async function simulatePayment(
   }
   if (request.package !== 'Sign=WXPay') return refuse(400, 'wrong package');
   if (!signsMatch(sign, wxpaySign(request, merchant.apiKey))) return refuse(400, 'wrong sign');
-  const order = prepared(db, 'SELECT id, price, state FROM orders WHERE prepay_id = ?').get(request.prepayid) as
-    { id: string; price: number; state: string | null } | undefined;
+  const order = await db.get<{ id: string; price: number; state: string | null }>(
+    'SELECT id, price, state FROM orders WHERE prepay_id = ?',
+    [request.prepayid],
+  );
   if (!order) return refuse(400, 'unknown prepay id');
   if (order.state !== null) return refuse(409, 'order already paid');
 

@@ -100,6 +100,13 @@ async function startPayment() {
 }
 
 describe('a payment', () => {
+  it('the page opens without the paying overlay and creates nothing before a confirm', async () => {
+    await open();
+    await settle();
+    expect(loading()).toBe(false);
+    expect(orderCreations()).toHaveLength(0);
+  });
+
   it('confirm closes the dialog, shows the paying overlay, creates the order and hands WeChat a signed request', async () => {
     const { store } = await open();
     // The server's configuration may name another app id; the sign keeps the built-in one.
@@ -194,6 +201,17 @@ describe('a payment', () => {
     expect(alerts()).toEqual([]);
     expect(failureSounds()).toBe(0);
     expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
+  });
+
+  it('WeChat never answering: the return check finds the order paid and opens the address form', async () => {
+    const { navigation, routes } = await open();
+    await startPayment();
+    appState('active');
+    await elapse(3000);
+    await until(() => navigation.getCurrentRoute()?.name === 'Address', 'the address form');
+    expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
+    expect(alerts()).toEqual([]);
+    expect(loading()).toBe(false);
   });
 
   it('only the first "active" runs the check', async () => {
@@ -554,6 +572,29 @@ describe('one payment at a time, across payments', () => {
     expect(jest.mocked(wechatPay).mock.calls[1][0].prepayId).toBe('wx-prepay-2');
     expect(loading()).toBe(true);
     expect(alerts()).toEqual([]);
+  });
+
+  it("an ended payment's late WeChat answer leaves the next payment's overlay and route alone", async () => {
+    orderState = null;
+    const { navigation } = await open();
+    await startPayment();
+    const first = sdk;
+    appState('active');
+    await elapse(3000);
+    await until(() => alerts().length === 1, 'the failure alert of the return check');
+
+    await startPayment();
+    expect(loading()).toBe(true);
+    first.resolve({ errCode: 0 });
+    await settle();
+    await elapse(500);
+    await settle();
+    expect(loading()).toBe(true);
+    expect(navigation.getCurrentRoute()?.name).toBe('Pay');
+
+    sdk.resolve({ errCode: -2 });
+    await until(() => !loading(), 'the second payment to end');
+    expect(navigation.getCurrentRoute()?.name).toBe('Pay');
   });
 
   it('a second confirm while WeChat is on its way back creates no order', async () => {

@@ -1,0 +1,33 @@
+// What both mutation runs share: Jest with coverage per test (each mutant runs only the tests
+// that reach it), the type checker (mutants that do not compile are not run), four processes
+// (the machine is shared), and the incremental file kept in the repository, so that a run after
+// a change tests only the mutants whose code or tests changed.
+export function mutationRun(name, { mutate }) {
+  return {
+    testRunner: 'jest',
+    jest: { configFile: `mutation/jest.${name}.config.js`, enableFindRelatedTests: true },
+    checkers: ['typescript'],
+    tsconfigFile: 'tsconfig.json',
+    typescriptChecker: { prioritizePerformanceOverAccuracy: true },
+    coverageAnalysis: 'perTest',
+    mutate,
+    concurrency: 4,
+    timeoutMS: 20000,
+    incremental: true,
+    incrementalFile: `mutation/${name}.incremental.json`,
+    reporters: ['clear-text', 'progress', 'json'],
+    jsonReporter: { fileName: `mutation/${name}.report.json` },
+    clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+    tempDirName: '.stryker-tmp',
+    cleanTempDir: 'always',
+    ignorePatterns: [
+      'dist',
+      'dist-*',
+      'server/data',
+      'bench/out',
+      'e2e/screenshots',
+      'mutation/*.json',
+      '.stryker-tmp',
+    ],
+  };
+}

@@ -1,0 +1,135 @@
+/**
+ * The schema, one step per version, written for each store. A database is brought up to the last
+ * version when the server (or the admin command line) opens it; the catalogue is seeded after step 1.
+ */
+export type Migration = { sqlite: string; postgres: string };
+
+/** What the two stores spell differently in the first steps. */
+type Spelling = {
+  /** Milliseconds since 1970. */
+  time: string;
+  /** The orders' sequence number, in the order they were made. */
+  seq: string;
+  /** Tokens' own sequence number: SQLite has its rowid. */
+  tokenSeq: string;
+  /** After created_at in the order index: SQLite's index ends in the rowid, seq itself. */
+  orderIndexTail: string;
+};
+
+const SQLITE: Spelling = {
+  time: 'INTEGER',
+  seq: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  tokenSeq: '',
+  orderIndexTail: '',
+};
+const POSTGRES: Spelling = {
+  time: 'BIGINT',
+  seq: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  tokenSeq: 'seq BIGINT GENERATED ALWAYS AS IDENTITY,',
+  orderIndexTail: ', seq',
+};
+
+const catalogueAndOrders = ({ time, seq, tokenSeq, orderIndexTail }: Spelling) => `
+CREATE TABLE config (
+  pos INTEGER NOT NULL, name TEXT PRIMARY KEY, value TEXT NOT NULL
+);
+CREATE TABLE ips (id TEXT PRIMARY KEY, name TEXT NOT NULL, pcode TEXT NOT NULL);
+CREATE TABLE spus (
+  id TEXT PRIMARY KEY, ip_id TEXT NOT NULL REFERENCES ips(id), pos INTEGER NOT NULL,
+  name TEXT NOT NULL, s_image TEXT NOT NULL, l_images TEXT NOT NULL
+);
+CREATE TABLE skus (
+  id TEXT PRIMARY KEY, spu_id TEXT NOT NULL REFERENCES spus(id), pos INTEGER NOT NULL,
+  name TEXT NOT NULL, price INTEGER NOT NULL, zerb_no TEXT NOT NULL,
+  s_image TEXT NOT NULL, l_image TEXT NOT NULL, present TEXT
+);
+CREATE TABLE playlists (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE videos (
+  id TEXT PRIMARY KEY, playlist_id TEXT NOT NULL REFERENCES playlists(id), num INTEGER NOT NULL,
+  name TEXT NOT NULL, s_image TEXT NOT NULL, source_type TEXT NOT NULL, source_info TEXT NOT NULL
+);
+CREATE TABLE recommendations (
+  playlist_id TEXT NOT NULL REFERENCES playlists(id), spu_id TEXT NOT NULL REFERENCES spus(id),
+  pos INTEGER NOT NULL, PRIMARY KEY (playlist_id, spu_id)
+);
+CREATE TABLE users (id TEXT PRIMARY KEY, mac TEXT NOT NULL UNIQUE, created_at ${time} NOT NULL);
+CREATE TABLE tokens (${tokenSeq}
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), created_at ${time} NOT NULL
+);
+CREATE INDEX tokens_by_user ON tokens (user_id, created_at);
+CREATE TABLE orders (
+  seq ${seq},
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  sku_id TEXT NOT NULL REFERENCES skus(id),
+  sku_name TEXT NOT NULL, s_image TEXT NOT NULL,
+  original_price INTEGER NOT NULL, price INTEGER NOT NULL,
+  state TEXT,
+  prepay_id TEXT NOT NULL UNIQUE,
+  contact TEXT, phone TEXT, address TEXT,
+  logistics_no TEXT, logistics_state TEXT, logistics_info TEXT, trace TEXT,
+  present TEXT,
+  created_at ${time} NOT NULL, paid_at ${time}
+);
+CREATE INDEX orders_by_user ON orders (user_id, created_at${orderIndexTail});
+`;
+
+// Payment notice nonces seen lately, per merchant: a notice is taken once.
+const payNonces = ({ time }: Spelling) => `
+CREATE TABLE pay_nonces (
+  partner_id TEXT NOT NULL, nonce TEXT NOT NULL, seen_at ${time} NOT NULL, PRIMARY KEY (partner_id, nonce)
+);
+CREATE INDEX pay_nonces_by_age ON pay_nonces (seen_at);
+`;
+
+export const MIGRATIONS: Migration[] = [
+  { sqlite: catalogueAndOrders(SQLITE), postgres: catalogueAndOrders(POSTGRES) },
+  { sqlite: payNonces(SQLITE), postgres: payNonces(POSTGRES) },
+  {
+    // WeChat Pay's transaction id of a paid order: each transaction pays one order.
+    sqlite: `
+ALTER TABLE orders ADD COLUMN transaction_id TEXT;
+CREATE UNIQUE INDEX orders_by_transaction ON orders (transaction_id);
+`,
+    postgres: `
+ALTER TABLE orders ADD COLUMN transaction_id TEXT;
+CREATE UNIQUE INDEX orders_by_transaction ON orders (transaction_id);
+`,
+  },
+  {
+    // A number per user that moves with every change of their listed (paid) orders, whoever makes
+    // it: the database's own triggers count it, so a kept list answer is checked against it.
+    sqlite: `
+CREATE TABLE order_versions (user_id TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TRIGGER orders_listed_insert AFTER INSERT ON orders WHEN NEW.state IS NOT NULL BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+END;
+CREATE TRIGGER orders_listed_update AFTER UPDATE ON orders BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+END;
+CREATE TRIGGER orders_listed_delete AFTER DELETE ON orders WHEN OLD.state IS NOT NULL BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+END;
+`,
+    postgres: `
+CREATE TABLE order_versions (user_id TEXT PRIMARY KEY, version BIGINT NOT NULL);
+CREATE FUNCTION orders_listed_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  INSERT INTO order_versions (user_id, version)
+    VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.user_id ELSE NEW.user_id END, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+  RETURN NULL;
+END
+$fn$;
+CREATE TRIGGER orders_listed_insert AFTER INSERT ON orders FOR EACH ROW WHEN (NEW.state IS NOT NULL)
+  EXECUTE FUNCTION orders_listed_changed();
+CREATE TRIGGER orders_listed_update AFTER UPDATE ON orders FOR EACH ROW
+  EXECUTE FUNCTION orders_listed_changed();
+CREATE TRIGGER orders_listed_delete AFTER DELETE ON orders FOR EACH ROW WHEN (OLD.state IS NOT NULL)
+  EXECUTE FUNCTION orders_listed_changed();
+`,
+  },
+];
