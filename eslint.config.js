@@ -12,7 +12,10 @@ const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
-  { files: ['*.config.js', 'mutation/*.config.js', 'src/testing/*.js'], languageOptions: { globals: globals.node } },
+  {
+    files: ['*.config.js', 'mutation/*.config.js', 'scripts/*.js', 'src/testing/*.js'],
+    languageOptions: { globals: globals.node },
+  },
   {
     files: ['src/pages/**/*.{ts,tsx}'],
     rules: {

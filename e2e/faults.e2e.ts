@@ -167,6 +167,7 @@ const cards = (page: Page) => page.locator('[data-testid^="orderList.card."]');
 interface Cell {
   app: AppPage;
   injected: Injected;
+  fault: Fault;
   /** Every fault but the delay fails the request. */
   failing: boolean;
   /** The device's seeded orders by state, for the screens that need orders. */
@@ -219,7 +220,7 @@ async function openCartoon(cell: Cell): Promise<void> {
 }
 
 /** The start-up requests: a failure ends the sequence there, the welcome picture stays. */
-function startUpStep(sent: string[]) {
+function startUpStep(sent: (fault: Fault) => string[]) {
   return async (cell: Cell) => {
     const { app, failing } = cell;
     await app.page.goto(stack.appUrl);
@@ -227,7 +228,7 @@ function startUpStep(sent: string[]) {
     await sleep(failing ? QUIET_MS : DELAY_MS / 2);
     await assertAlive(app.page, 'mainPage.welcome');
     assert.equal(await byTestId(app.page, 'mainPage.toyHall').count(), 0, 'no entrances');
-    assert.deepEqual(operationsSent(app), sent, 'nothing is sent after the failed step');
+    assert.deepEqual(operationsSent(app), sent(cell.fault), 'nothing is sent after the failed step');
     if (failing) return;
     await byTestId(app.page, 'mainPage.toyHall').waitFor({ timeout: DELAY_MS + 5000 });
     await waitUntil(() => operationsSent(app).includes('createUserByApp'), 'the login after the late answer');
@@ -259,8 +260,14 @@ function screenStep({ open, landed, slow, failed }: ScreenSteps) {
 }
 
 const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Promise<void> }[] = [
-  { operation: '{ config }', screen: 'start page', drive: startUpStep(['config']) },
-  { operation: 'ip', screen: 'start page', drive: startUpStep(['config', 'ip']) },
+  {
+    operation: '{ config }',
+    screen: 'start page',
+    // The page sends the configuration query itself before the app has loaded; when that brings
+    // no answer with a 2xx status, the app asks once more.
+    drive: startUpStep((fault) => (fault === 'http500' || fault === 'serverDown' ? ['config', 'config'] : ['config'])),
+  },
+  { operation: 'ip', screen: 'start page', drive: startUpStep(() => ['config', 'ip']) },
   {
     operation: 'createUserByApp',
     screen: 'start page',
@@ -464,7 +471,7 @@ async function runCell(operation: string, drive: (cell: Cell) => Promise<void>, 
     // The web build keeps its install id under DEVICE_ID: this one owns the seeded orders.
     await app.context.addInitScript((id) => localStorage.setItem('DEVICE_ID', JSON.stringify(id)), deviceId);
     const injected = await inject(app.page, operation, fault);
-    await drive({ app, injected, failing: fault !== 'delay5s', orders });
+    await drive({ app, injected, fault, failing: fault !== 'delay5s', orders });
     // The payment-failure and address-not-saved alerts are the only ones these screens may show,
     // and their cells check them.
     await assertNoAlert(app.page);
@@ -511,7 +518,7 @@ describe('the back button during a slow answer', () => {
         };
       }, deviceId);
       const injected = await inject(page, 'reportOrderAddress', 'delay5s');
-      await openDetail({ app, injected, failing: false, orders }, 'WILL_ADDRESS');
+      await openDetail({ app, injected, fault: 'delay5s', failing: false, orders }, 'WILL_ADDRESS');
       await fillAddress(page);
       await byTestId(page, 'address.confirm').click();
       await waitUntil(() => injected.hits === 1, 'the report');

@@ -42,6 +42,7 @@ const BUILD_INPUTS = [
   '.env',
   'babel.config.js',
   'metro.config.js',
+  'scripts/web-settings.js',
 ];
 
 /** The app's EXPO_PUBLIC_* settings from .env, with the demo server's address moved to the e2e port. */
@@ -102,6 +103,7 @@ export async function ensureWebBuild(build: WebBuild = APP_SIGNING_BUILD): Promi
     ...env,
     TMPDIR: cache,
   });
+  await run('node', ['scripts/web-settings.js', build.dir], env);
   fs.writeFileSync(stampFile, JSON.stringify({ inputs, env }));
 }
 

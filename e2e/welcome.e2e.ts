@@ -119,16 +119,25 @@ describe('welcome picture before the app has run', () => {
   test("the start page's other pictures come while the app loads, once each, and the page's picture goes", async () => {
     const app = await newPage(stack);
     const requests: string[] = [];
-    app.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    app.page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      // The page itself sends the configuration query at once; the catalogue query needs the app's code.
+      requests.push(pathname === '/graphql' && !request.postData()?.includes('{ config }') ? 'later query' : pathname);
+    });
     await app.page.goto(stack.appUrl);
     await byTestId(app.page, 'mainPage.toyHall').waitFor();
     await pageWelcome(app.page).waitFor({ state: 'detached' });
-    const firstQuery = requests.indexOf('/graphql');
-    assert.ok(firstQuery > 0, 'the app asked the server');
+    const catalogueQuery = requests.indexOf('later query');
+    assert.ok(catalogueQuery > 0, 'the app asked the server');
+    assert.equal(
+      requests.filter((url) => url === '/graphql').length,
+      1,
+      "the app took the page's configuration answer",
+    );
     for (const picture of ['welcome', 'background', 'toyHallEntrance', 'cartoonEntrance']) {
       const loads = requests.filter((url) => url.startsWith(`/assets/src/assets/mainPage/${picture}.`));
       assert.equal(loads.length, 1, `${picture}: ${loads.join(', ')}`);
-      assert.ok(requests.indexOf(loads[0]) < firstQuery, `${picture} was asked for before the app's first query`);
+      assert.ok(requests.indexOf(loads[0]) < catalogueQuery, `${picture} was asked for before the catalogue query`);
     }
     await screenshot(app.page, 'welcome-gone-entrances');
     assert.deepEqual(app.errors, []);

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +29,7 @@ const APP_INPUTS = [
   '.env',
   'babel.config.js',
   'metro.config.js',
+  'scripts/web-settings.js',
 ];
 // What the blank app takes from the repository's dependencies (the same versions).
 const BLANK_DEPENDENCIES = [
@@ -102,7 +103,14 @@ export function ensureAppBuild(platform: Platform = 'web'): Promise<void> {
   const env = appEnv();
   const inputs = Math.max(...APP_INPUTS.map((file) => newest(path.join(ROOT, file))));
   const outDir = platform === 'web' ? APP_DIST : APP_ANDROID;
-  return buildOnce(outDir, { inputs, env }, () => exportFor(platform, ROOT, outDir, env));
+  return buildOnce(outDir, { inputs, env }, async () => {
+    await exportFor(platform, ROOT, outDir, env);
+    if (platform === 'web')
+      execFileSync(process.execPath, ['scripts/web-settings.js', outDir], {
+        cwd: ROOT,
+        env: { ...process.env, ...env },
+      });
+  });
 }
 
 /**

@@ -1,5 +1,9 @@
+import { execFileSync } from 'child_process';
+import fs from 'fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'os';
+import path from 'path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -10,6 +14,9 @@ import { DeviceStorage } from '@/utils/DeviceStorage';
 import { TimeLimitError } from '@/utils/timeLimit';
 
 import { client } from './client';
+import { CONFIG } from './config';
+
+const ROOT = path.resolve(__dirname, '..', '..');
 
 const srv = serveGraphqlPerFile();
 beforeEach(async () => {
@@ -136,5 +143,105 @@ describe('time limit', () => {
     srv.fault(null);
     srv.answer('config', { ipId: 'ip1' });
     await expect(client.query('{ config }')).resolves.toEqual({ config: { ipId: 'ip1' } });
+  });
+});
+
+describe("the page's own configuration request", () => {
+  const page = globalThis as { zubrikStartRequest?: unknown };
+  afterEach(() => delete page.zubrikStartRequest);
+
+  /**
+   * Runs the start script of the web page, with the settings written in as the build writes them,
+   * over this test's storage; its fetch goes to the test server.
+   */
+  async function runPageScript() {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-page-'));
+    fs.copyFileSync(path.join(ROOT, 'public', 'index.html'), path.join(dist, 'index.html'));
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'web-settings.js'), dist], {
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_GRAPHQL_URL: String(await DeviceStorage.get('CONFIG:graphql')),
+        EXPO_PUBLIC_WECHAT_APP_ID: String(await DeviceStorage.get('CONFIG:appId')),
+      },
+    });
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map(([, text]) => text)
+      .find((text) => text.includes('zubrikStartRequest'))!;
+    const token = await AsyncStorage.getItem('TOKEN');
+    const localStorage = { getItem: (key: string) => (key === 'TOKEN' ? token : null) };
+    new Function('window', 'localStorage', 'fetch', script)(globalThis, localStorage, fetch);
+  }
+
+  test.each<[string, string | null]>([
+    ['a stored token', '"tok-1"'],
+    ['no token', null],
+    ['a token no header can carry', '"令牌\\n"'],
+  ])('is the one the client sends, with %s: the client takes its answer once', async (_case, stored) => {
+    if (stored === null) await AsyncStorage.removeItem('TOKEN');
+    else await AsyncStorage.setItem('TOKEN', stored);
+    srv.answer('config', { ipId: 'ip1' });
+    await runPageScript();
+    await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'ip1' } });
+    expect(srv.requests).toHaveLength(1);
+    await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'ip1' } });
+    expect(srv.requests).toHaveLength(2);
+  });
+
+  const answer = (status: number) =>
+    Promise.resolve(new Response(JSON.stringify({ data: { config: { ipId: 'page' } } }), { status }));
+
+  type Change = { url?: string; headers?: Record<string, string>; body?: string; response?: () => Promise<Response> };
+  test.each<[string, Change]>([
+    ['it failed', { response: () => Promise.reject(new Error('offline')) }],
+    ['it was answered with a 500', { response: () => answer(500) }],
+    ['it went to another address', { url: 'http://127.0.0.1:9/graphql' }],
+    ['it carried another token', { headers: { Authorization: 'Bearer other' } }],
+    ['it carried a header more', { headers: { 'X-More': '1' } }],
+    ['it asked another document', { body: JSON.stringify({ query: '{ ip }', variables: null }) }],
+  ])('is not taken when %s: the client asks the server', async (_case, change) => {
+    await DeviceStorage.save('TOKEN', 'tok-1');
+    srv.answer('config', { ipId: 'server' });
+    const headers = {
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+      'App-Id': 'wx0123456789abcdef',
+    };
+    page.zubrikStartRequest = {
+      url: srv.url,
+      body: JSON.stringify({ query: '{ config }', variables: null }),
+      ...change,
+      response: (change.response ?? (() => answer(200)))(),
+      abort: () => undefined,
+      headers: { ...headers, ...change.headers },
+    };
+    await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'server' } });
+    expect(srv.requests).toHaveLength(1);
+  });
+
+  test('that never answers is ended when the client gives up at the time limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const abort = jest.fn();
+      page.zubrikStartRequest = {
+        url: srv.url,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer null', 'App-Id': 'wx0123456789abcdef' },
+        body: JSON.stringify({ query: '{ config }', variables: null }),
+        response: new Promise(() => undefined),
+        abort,
+      };
+      await AsyncStorage.removeItem('TOKEN');
+      const logged = captureLog();
+      const call = client.query(CONFIG).catch((failure: unknown) => failure);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(abort).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(settings.requestTimeoutMs);
+      expect(await call).toBeInstanceOf(TimeLimitError);
+      logged.restore();
+      expect(abort).toHaveBeenCalledTimes(1);
+      expect(srv.requests).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

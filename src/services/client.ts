@@ -26,6 +26,36 @@ type Rest<Vars> =
 /** A document of src/services (result and variables types from the schema), or a bare text. */
 type Document<Result, Vars> = TadaDocumentNode<Result, Vars> | string;
 
+/** The configuration request the web page sends itself while the app's code loads (public/index.html). */
+interface StartRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  response: Promise<Response>;
+  abort(): void;
+}
+
+/**
+ * The page's answer to this request, when the page sent the very same request (address, headers,
+ * body) and it came back with a 2xx status; undefined otherwise. It is offered to the first request
+ * only, and taken once; when the client gives up waiting (`signal`), the page's request is ended.
+ */
+async function startAnswer(url: string, headers: Record<string, string>, body: string, signal: AbortSignal) {
+  const page = globalThis as { zubrikStartRequest?: StartRequest };
+  const sent = page.zubrikStartRequest;
+  if (!sent) return undefined;
+  delete page.zubrikStartRequest;
+  const same =
+    sent.url === url &&
+    sent.body === body &&
+    Object.keys(sent.headers).length === Object.keys(headers).length &&
+    Object.entries(headers).every(([name, value]) => sent.headers[name] === value);
+  if (!same) return undefined;
+  signal.addEventListener('abort', () => sent.abort());
+  const response = await sent.response.catch(() => undefined);
+  return response?.ok ? response : undefined;
+}
+
 async function request<Result>(document: Document<Result, never>, variables?: Variables): Promise<Result | undefined> {
   const text = typeof document === 'string' ? document : documentText(document);
   // Endpoint, token and app id are read afresh every time: a new configuration or login
@@ -36,22 +66,18 @@ async function request<Result>(document: Document<Result, never>, variables?: Va
   try {
     // A server that takes the connection and never answers fails the request like any other.
     return await withTimeLimit(settings.requestTimeoutMs, 'GraphQL request', async (signal) => {
-      const response = await fetch(String(endpoint), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: bearer(token),
-          'App-Id': String(appId),
-        },
-        body: JSON.stringify({ query: text, variables: variables ? withoutEmpty(variables) : null }),
-        signal,
-      });
+      const url = String(endpoint);
+      const headers = { 'Content-Type': 'application/json', Authorization: bearer(token), 'App-Id': String(appId) };
+      const body = JSON.stringify({ query: text, variables: variables ? withoutEmpty(variables) : null });
+      const response =
+        (await startAnswer(url, headers, body, signal)) ??
+        (await fetch(url, { method: 'POST', headers, body, signal }));
       if (response.status < 200 || response.status > 299) {
         throw new Error(`GraphQL request failed with status ${response.status}`);
       }
       // The body's data as the server sent it: the document's types say what it holds.
-      const body: { data?: Result | null } | null = JSON.parse(await response.text());
-      return body?.data ?? undefined;
+      const answer: { data?: Result | null } | null = JSON.parse(await response.text());
+      return answer?.data ?? undefined;
     });
   } catch (failure) {
     log.debug(failure);

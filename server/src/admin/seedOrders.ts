@@ -61,7 +61,7 @@ export async function seedOrders(
       const shipped = state === 'WILL_RECEIVE' || state === 'DID_RECEIVE';
       const no = shipped ? newLogisticsNo() : null;
       const dispatchedAt = Math.min(createdAt + 30 * 60 * MINUTE, now);
-      const trace = shipped ? transitTrace(consignee!.address, dispatchedAt) : null;
+      const trace = shipped ? transitTrace(consignee!.address, createdAt, dispatchedAt) : null;
       if (state === 'DID_RECEIVE')
         trace!.push(receivedStep(consignee!.address, Math.min(dispatchedAt + 60 * MINUTE, now)));
       values.push(

@@ -12,7 +12,7 @@ import { colors, shade } from '@/components/theme';
 import { addAppStateListener } from '@/platform/appState';
 import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
-import { u, uh } from '@/utils/metrics';
+import { height, u, uh } from '@/utils/metrics';
 
 const welcome = require('@/assets/mainPage/welcome.webp');
 const background = require('@/assets/mainPage/background.webp');
@@ -121,6 +121,9 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
   );
 }
 
+// On a low window (a phone held sideways) the entrances shrink until they fit with a margin above.
+const fit = Math.min(1, height / u(272 + 126 + 40));
+
 const styles = StyleSheet.create({
   // Between the character and the picture's own banner.
   failureLayer: {
@@ -138,7 +141,7 @@ const styles = StyleSheet.create({
   },
   failureTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   failureHint: { color: colors.white, fontSize: 15, marginTop: u(12) },
-  entrance: { position: 'absolute', bottom: u(126), width: u(218), height: u(272) },
+  entrance: { position: 'absolute', bottom: u(126) * fit, width: u(218) * fit, height: u(272) * fit },
   toyHall: { left: u(120) },
   cartoon: { right: u(120) },
 });
