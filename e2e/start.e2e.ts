@@ -37,8 +37,8 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Resolves with the address the run command prints, or fails with what it wrote. */
-function printedAddress(child: ChildProcess, timeoutMs: number): Promise<string> {
+/** Resolves with the address the run command prints and what it wrote until then, or fails with that. */
+function printedAddress(child: ChildProcess, timeoutMs: number): Promise<{ address: string; output: string }> {
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address within ${timeoutMs} ms:\n${output}`)), timeoutMs);
@@ -47,7 +47,7 @@ function printedAddress(child: ChildProcess, timeoutMs: number): Promise<string>
       const match = /Zubrik is running: open (http:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve({ address: match[1], output });
       }
     };
     child.stdout!.on('data', read);
@@ -74,8 +74,13 @@ test('npm start, with no settings in the environment, prints the address and the
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   run = child;
-  const address = await printedAddress(child, 240_000);
+  const { address, output } = await printedAddress(child, 240_000);
   assert.equal(address, 'http://127.0.0.1:8081/');
+  // A new user is told what the long steps are doing before each of them.
+  assert.match(
+    output,
+    /Building the web app[^\n]*\n[\s\S]*Starting the demo server \(port 4000\) and the web app \(port 8081\)/,
+  );
 
   const browser = await launchChromium();
   try {

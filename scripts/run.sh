@@ -4,7 +4,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-[ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ] || npm ci --no-audit --no-fund
+if ! { [ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.json ]; }; then
+  echo "Installing the npm packages (npm ci; the first time takes a few minutes) ..."
+  npm ci --no-audit --no-fund
+fi
 
 WEB_PORT="${WEB_PORT:-8081}"
 # Metro's cache keeps the EXPO_PUBLIC_* values it inlined: one cache per set of settings, so a
@@ -13,12 +16,14 @@ WEB_PORT="${WEB_PORT:-8081}"
 settings_hash=$( (cat .env; env | { grep '^EXPO_PUBLIC_' || true; } | sort) | sha256sum | cut -c1-16)
 cache="${TMPDIR:-/tmp}/zubrik-start-$settings_hash"
 mkdir -p "$cache"
+echo "Building the web app (expo export; a minute or two, quicker once its cache is warm) ..."
 TMPDIR="$cache" npx expo export --platform web --output-dir dist >/tmp/zubrik-export.log 2>&1 || {
   cat /tmp/zubrik-export.log >&2
   exit 1
 }
 node scripts/web-settings.js dist
 
+echo "Starting the demo server (port ${PORT:-4000}) and the web app (port $WEB_PORT) ..."
 # The demo: its published merchant key, and the WeChat simulator the browser's stand-in pays through.
 DEMO=1 WECHAT_SIMULATOR=1 node --import tsx server/src/main.ts &
 server_pid=$!

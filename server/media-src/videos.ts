@@ -50,10 +50,8 @@ PLAYLIST_SEED.episodes.forEach((title, index) => {
     '-i',
     `aevalsrc='${tune}':s=44100:d=${seconds}`,
     '-filter_complex',
-    `[0:v]drawbox=y=300:w=640:h=60:color=${theme.light}:t=fill[bg];` +
-      `[bg][1:v]overlay=x='mod(t*110\\,800)-150':y='170-abs(sin(t*4))*70'[moving];` +
-      `[moving]${text(`Zubrik 第${num}集`, 60, '36', 'white')},${text(title, 30, '116', '#FFF59D')},` +
-      `drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=20:fontcolor=${theme.deep}:x=w-tw-14:y=h-th-14,format=yuv420p[v]`,
+    `[0:v][1:v]overlay=x='mod(t*110\\,800)-150':y='170-abs(sin(t*4))*70'[moving];` +
+      `[moving]${text(`Zubrik 第${num}集`, 60, '36', 'white')},${text(title, 30, '116', '#FFF59D')},format=yuv420p[v]`,
     '-map',
     '[v]',
     '-map',

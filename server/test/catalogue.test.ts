@@ -27,12 +27,14 @@ describe('catalogue queries (no user needed)', () => {
       for (const sku of spu.skus) {
         expect(PACK_WORDS.some((word) => sku.name.includes(word))).toBe(true);
         expect(Number.isInteger(sku.price)).toBe(true);
+        // What a toy shop asks: no pack for a few fen.
+        expect(sku.price).toBeGreaterThanOrEqual(990);
         expect(sku.lImage).toMatch(new RegExp(`^${t.url}/media/`));
       }
     }
     expect(ip.spus.some((spu: { skus: unknown[] }) => spu.skus.length === 1)).toBe(true);
     const prices = ip.spus.flatMap((spu: { skus: { price: number }[] }) => spu.skus.map((sku) => sku.price));
-    expect(prices).toEqual(expect.arrayContaining([30, 1990, 9900]));
+    expect(prices).toEqual(expect.arrayContaining([1990, 2590, 4999, 9900]));
     const ids = [
       ...ip.spus.map((s: { _id: string }) => s._id),
       ...ip.spus.flatMap((s: { skus: { _id: string }[] }) => s.skus.map((k) => k._id)),

@@ -1,4 +1,5 @@
 import { runAdminCommand } from '../src/admin/commands';
+import { formatScanDate, moveOrder } from '../src/domain/logistics';
 import { ORDERS_PER_MINUTE, UNPAID_KEPT } from '../src/domain/orders';
 import { toFlatXml } from '../src/domain/flatXml';
 import { DOCS, deliverableOrder, paymentNotice, startTestServer, type TestServer } from './helpers';
@@ -187,6 +188,26 @@ describe('the order lifecycle', () => {
     expect(received).toHaveLength(trace.length + 1);
     expect(received.at(-1).desc).toContain('已签收');
     expect((await orderById(token, orderId))[0]).toMatchObject({ orderState: 'DID_RECEIVE', logisticsState: '已签收' });
+  });
+
+  // The courier cannot pick up what was not paid yet: the first scan follows the payment.
+  it.each([
+    ['a minute', 60_000, 60_000 * (30 / 31)],
+    ['two days', 48 * 3600_000, 30 * 3600_000],
+  ])('the trace of an order dispatched %s after its payment starts after it', async (_gap, gap, span) => {
+    const { token } = await t.login(`device-trace-${gap}`);
+    const { orderId } = await deliverableOrder(t, token);
+    const paidAt = Number(
+      (await t.server.db.get<{ paid_at: number }>('SELECT paid_at FROM orders WHERE id = ?', [orderId]))!.paid_at,
+    );
+    const dispatchedAt = paidAt + gap;
+    await moveOrder(t.server.db, orderId, 'dispatch', dispatchedAt);
+    const info = (await t.gql(DOCS.GETEXPRESSAGE, { where: { orderId } }, token)).body.data!.getLogicsticsInfo;
+    const dates = JSON.parse(info.logisticsTradeInfo).map((step: { scanDate: string }) => step.scanDate);
+    expect(dates[0] > formatScanDate(paidAt)).toBe(true);
+    expect(dates[0]).toBe(formatScanDate(dispatchedAt - Math.round(span)));
+    expect(dates.at(-1)).toBe(formatScanDate(dispatchedAt));
+    expect([...dates].sort()).toEqual(dates);
   });
 
   it('lists the own paid orders newest first and gives a discount set its present', async () => {

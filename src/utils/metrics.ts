@@ -18,6 +18,8 @@ export const width = columnWidth ?? window.width;
 export const height = window.height;
 export const unitWidth = width / 750;
 export const unitHeight = height / 1334;
+/** A window wider than high: a phone held sideways, or a low browser window. */
+export const sideways = window.width > window.height;
 
 export function isIphoneX(): boolean {
   return false;
@@ -41,6 +43,14 @@ export function u(n: number): number {
 /** Design units down, in layout units (for the few heights given against the canvas height). */
 export function uh(n: number): number {
   return n * unitHeight;
+}
+
+/**
+ * Design units down for a screen that scrolls when sideways: against the canvas height upright,
+ * and like the widths sideways, where the canvas height would squash the rows to a sliver.
+ */
+export function uv(n: number): number {
+  return sideways ? u(n) : uh(n);
 }
 
 // react-native-web has no native animation driver and warns when asked for one.

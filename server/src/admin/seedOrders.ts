@@ -47,7 +47,11 @@ export async function seedOrders(
   const columns = `id, user_id, sku_id, sku_name, s_image, original_price, price, state, prepay_id,
        contact, phone, address, logistics_no, logistics_state, logistics_info, trace, present, created_at, paid_at`;
   const row = `(${Array(19).fill('?').join(', ')})`;
-  const userId = await db.transaction((tx) => userOfDevice(tx, mac, now));
+  const userId = await db.transaction(async (tx) => {
+    const id = await userOfDevice(tx, mac, now);
+    await tx.run('UPDATE users SET ordered = 1 WHERE id = ?', [id]);
+    return id;
+  });
   for (let from = 0; from < n; from += BATCH) {
     if (from > 0) await nextTurn();
     const to = Math.min(from + BATCH, n);
@@ -61,7 +65,7 @@ export async function seedOrders(
       const shipped = state === 'WILL_RECEIVE' || state === 'DID_RECEIVE';
       const no = shipped ? newLogisticsNo() : null;
       const dispatchedAt = Math.min(createdAt + 30 * 60 * MINUTE, now);
-      const trace = shipped ? transitTrace(consignee!.address, dispatchedAt) : null;
+      const trace = shipped ? transitTrace(consignee!.address, createdAt, dispatchedAt) : null;
       if (state === 'DID_RECEIVE')
         trace!.push(receivedStep(consignee!.address, Math.min(dispatchedAt + 60 * MINUTE, now)));
       values.push(

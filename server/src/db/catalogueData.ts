@@ -31,7 +31,7 @@ export const TOYS: ToySeed[] = [
     slug: 'rocket',
     name: '火箭小飞',
     skus: [
-      { id: '5bcd9a2e8f1b4c0012a7e204', pack: 'one', price: 30 },
+      { id: '5bcd9a2e8f1b4c0012a7e204', pack: 'one', price: 2290 },
       { id: '5bcd9a2e8f1b4c0012a7e205', pack: 'discounts', price: 2590 },
     ],
   },
@@ -66,7 +66,7 @@ export const TOYS: ToySeed[] = [
     slug: 'whale',
     name: '鲸鱼泡泡',
     skus: [
-      { id: '5bcd9a2e8f1b4c0012a7e213', pack: 'one', price: 1 },
+      { id: '5bcd9a2e8f1b4c0012a7e213', pack: 'one', price: 1890 },
       { id: '5bcd9a2e8f1b4c0012a7e214', pack: 'double', price: 3000 },
       { id: '5bcd9a2e8f1b4c0012a7e215', pack: 'moth', price: 6600 },
     ],

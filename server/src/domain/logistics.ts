@@ -27,8 +27,11 @@ export function cityOf(address: string): string {
 
 export const newLogisticsNo = () => `7${crypto.randomInt(10 ** 12, 10 ** 13)}`;
 
-/** The courier's scans from pick-up to the delivery round, oldest first, the last one at `now`. */
-export function transitTrace(address: string, now: number): TraceStep[] {
+/**
+ * The courier's scans from pick-up to the delivery round, oldest first, the last one at `now`. They
+ * span 30 hours, or less for an order paid more recently: the pick-up never comes before the payment.
+ */
+export function transitTrace(address: string, paidAt: number, now: number): TraceStep[] {
   const city = cityOf(address);
   const steps: [number, string, string][] = [
     [30, '收件', '【深圳市】 深圳龙华营业部 的 小周 已揽收'],
@@ -37,10 +40,12 @@ export function transitTrace(address: string, now: number): TraceStep[] {
     [6, '发件', `【${city}】 快件离开 ${city}中心 已发往 ${city}派送点`],
     [0, '派件', `【${city}】 ${city}派送点 的 王师傅（13800138000） 正在派件`],
   ];
+  // 31 hours of room for 30 hours of scans: the pick-up comes a little after the payment.
+  const scale = Math.min(1, Math.max(0, now - paidAt) / (31 * HOUR));
   return steps.map(([hoursAgo, scanType, desc]) => ({
     desc,
     scanType,
-    scanDate: formatScanDate(now - hoursAgo * HOUR),
+    scanDate: formatScanDate(now - Math.round(hoursAgo * HOUR * scale)),
   }));
 }
 
@@ -80,7 +85,7 @@ export function moveOrder(db: Db, orderId: string, move: Move, now = Date.now())
       no = newLogisticsNo();
       logisticsState = '派送中';
       info = JSON.stringify(logisticsInfoFor(no));
-      trace = JSON.stringify(transitTrace(row.address ?? '', now));
+      trace = JSON.stringify(transitTrace(row.address ?? '', row.paid_at ?? row.created_at, now));
     } else if (move === 'receive') {
       logisticsState = '已签收';
       trace = JSON.stringify([...(JSON.parse(trace ?? '[]') as TraceStep[]), receivedStep(row.address ?? '', now)]);

@@ -11,7 +11,7 @@ import { screenStyles } from '@/components/styles';
 import { addAppStateListener } from '@/platform/appState';
 import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
-import { u } from '@/utils/metrics';
+import { height, u } from '@/utils/metrics';
 
 const welcome = require('@/assets/mainPage/welcome.webp');
 const background = require('@/assets/mainPage/background.webp');
@@ -103,8 +103,11 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
   );
 }
 
+// On a low window (a phone held sideways) the entrances shrink until they fit with a margin above.
+const fit = Math.min(1, height / u(272 + 126 + 40));
+
 const styles = StyleSheet.create({
-  entrance: { position: 'absolute', bottom: u(126), width: u(218), height: u(272) },
+  entrance: { position: 'absolute', bottom: u(126) * fit, width: u(218) * fit, height: u(272) * fit },
   toyHall: { left: u(120) },
   cartoon: { right: u(120) },
 });

@@ -1,7 +1,7 @@
 import { FlatList, Image, Pressable, StyleSheet } from 'react-native';
 
 import type { SpuEntry } from '@/models/ip';
-import { u, uh } from '@/utils/metrics';
+import { u, uv } from '@/utils/metrics';
 
 const frame = require('@/assets/index/frame.webp');
 const frameSelected = require('@/assets/index/frameSelected.webp');
@@ -39,7 +39,7 @@ export function SpuGrid({ spus, selected, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flexGrow: 0, width: u(172 * 4), height: uh(400), marginTop: uh(10), marginBottom: u(30) },
+  grid: { flexGrow: 0, width: u(172 * 4), height: uv(400), marginTop: uv(10), marginBottom: u(30) },
   cell: { width: u(172), height: u(172), alignItems: 'center', justifyContent: 'center' },
   frame: { position: 'absolute', width: u(172), height: u(172) },
   small: { width: u(164), height: u(136) },

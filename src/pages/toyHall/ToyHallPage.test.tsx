@@ -7,7 +7,16 @@ import { liveSoundPlayers } from '@/platform/sound';
 import { registerApp } from '@/platform/wechat';
 import { renderRoute } from '@/testing/renderRoute';
 
-import { advance, hallFixture, layoutCases, selected, shownPicture, swipe, toy } from './toyHallFixture';
+import {
+  advance,
+  hallFixture,
+  layoutCases,
+  selected,
+  shownPicture,
+  swipe,
+  swipeFromArrow,
+  toy,
+} from './toyHallFixture';
 
 jest.mock('@/platform/wechat', () => ({ registerApp: jest.fn(async () => true) }));
 
@@ -99,6 +108,22 @@ describe('swipes', () => {
     expect([played(flipSound), played(slideSound)]).toEqual([2, 0]);
     swipe(-100);
     expect([played(flipSound), played(slideSound)]).toEqual([2, 1]);
+  });
+
+  // The arrows float over the picture's edges, where a swipe often starts.
+  it.each<['toyHall.prev' | 'toyHall.next', number, number, string | undefined]>([
+    ['toyHall.prev', 100, 0, 'A'],
+    ['toyHall.next', -100, 0, 'C'],
+    ['toyHall.prev', 31, 0, 'A'],
+    ['toyHall.prev', 30, 0, undefined],
+    // Mostly downwards: a scroll of the page, not a swipe.
+    ['toyHall.next', -40, 60, undefined],
+  ])('a finger that starts on %s and moves %i across, %i down, shows toy %s', async (arrow, dx, dy, shownAfter) => {
+    const { store } = await openHall([A, B, C], 'B');
+    const taken = swipeFromArrow(arrow, dx, dy);
+    await advance(500);
+    expect(taken).toBe(shownAfter !== undefined);
+    expect(selected(store)).toBe(shownAfter ?? 'B');
   });
 });
 

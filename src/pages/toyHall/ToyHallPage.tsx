@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, LogBox, StatusBar, StyleSheet, Text, View } from 'react-native';
-import type { GestureResponderEvent } from 'react-native';
+import { Animated, Image, LogBox, Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import type { GestureResponderEvent, ViewStyle } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
@@ -15,7 +15,7 @@ import { getOrientation, lockPortrait } from '@/platform/orientation';
 import { createSoundSlot } from '@/platform/sound';
 import { registerApp } from '@/platform/wechat';
 import { log } from '@/utils/log';
-import { nativeDriver, u, uh, width } from '@/utils/metrics';
+import { height, nativeDriver, sideways, u, uv, width } from '@/utils/metrics';
 
 import { SpuGrid } from './SpuGrid';
 
@@ -36,6 +36,8 @@ const slideDistance = width;
 const SLIDE_MS = 200;
 // More than 30 design units across is a swipe; less is a tap.
 const swipeMin = u(30);
+// Sideways the picture fits the window's height below the name bar.
+const pictureHeight = sideways ? Math.min(u(480), height - uv(160)) : u(480);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -48,7 +50,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
   const [spuLImageIndex, setSpuLImageIndex] = useState<0 | 1>(0);
   // react-native-web has no useAnimatedValue.
   const [spuX] = useState(() => new Animated.Value(0));
-  const touchStartX = useRef(0);
+  const touchStart = useRef({ x: 0, y: 0 });
   // Moves read the selection as it is when they start, not as it was at the last drawing.
   const store = useStore<RootState>();
 
@@ -89,7 +91,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
   }
 
   function onPictureRelease(event: GestureResponderEvent) {
-    const distance = event.nativeEvent.pageX - touchStartX.current;
+    const distance = event.nativeEvent.pageX - touchStart.current.x;
     if (distance > swipeMin) transformX(-1);
     else if (distance < -swipeMin) transformX(1);
     else {
@@ -114,60 +116,74 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
   const spu = selected ? (obj[selected] as SpuEntry | undefined) : undefined;
   const grid = useMemo(() => spus.map((id) => obj[id] as SpuEntry), [spus, obj]);
   const picture = spu?.lImages[spuLImageIndex];
-
-  return (
-    <View style={screenStyles.page}>
-      <StatusBar translucent backgroundColor="transparent" />
-      <Image source={background} style={screenStyles.backdrop} resizeMode="cover" />
-      <View style={styles.column}>
-        <View style={styles.nameBar}>
-          <View style={styles.nameLabel}>
-            <Text testID="toyHall.name" style={styles.name} numberOfLines={1}>
-              {spu?.name}
-            </Text>
-          </View>
+  // Sideways the hall scrolls: the buy button and the grid follow below the picture.
+  const column = (
+    <>
+      <View style={styles.nameBar}>
+        <View style={styles.nameLabel}>
+          <Text testID="toyHall.name" style={styles.name} numberOfLines={1}>
+            {spu?.name}
+          </Text>
         </View>
-        <View style={styles.pictureRow}>
-          <Animated.View
-            testID="toyHall.picture"
-            style={[styles.picture, { transform: [{ translateX: spuX }] }]}
-            onStartShouldSetResponder={() => true}
-            onResponderTerminationRequest={() => false}
-            onResponderGrant={(event) => {
-              touchStartX.current = event.nativeEvent.pageX;
-            }}
-            onResponderRelease={onPictureRelease}
-          >
-            {picture ? <Image source={{ uri: picture }} style={screenStyles.fill} resizeMode="contain" /> : null}
-          </Animated.View>
-          <ImageButton
-            testID="toyHall.prev"
-            accessibilityLabel="上一个"
-            source={arrowLeft}
-            style={[styles.arrow, styles.arrowLeft]}
-            imageStyle={styles.arrowImage}
-            onPress={() => transformX(-1)}
-          />
-          <ImageButton
-            testID="toyHall.next"
-            accessibilityLabel="下一个"
-            source={arrowRight}
-            style={[styles.arrow, styles.arrowRight]}
-            imageStyle={styles.arrowImage}
-            onPress={() => transformX(1)}
-          />
-        </View>
-        <View style={styles.buyRow}>
-          <ImageButton
-            testID="toyHall.buy"
-            accessibilityLabel="购买"
-            source={buyButton}
-            imageStyle={styles.buy}
-            onPress={onBuyClick}
-          />
-        </View>
-        <SpuGrid spus={grid} selected={selected} onPress={spusClick} />
       </View>
+      <View
+        testID="toyHall.pictureRow"
+        style={styles.pictureRow}
+        // Every touch in the row starts here. The arrows float over the picture's edges: a finger
+        // that starts on one and moves across further than a tap is a swipe, which the row takes.
+        onStartShouldSetResponderCapture={({ nativeEvent }) => {
+          touchStart.current = { x: nativeEvent.pageX, y: nativeEvent.pageY };
+          return false;
+        }}
+        onMoveShouldSetResponderCapture={({ nativeEvent }) => {
+          const dx = Math.abs(nativeEvent.pageX - touchStart.current.x);
+          return dx > swipeMin && dx > Math.abs(nativeEvent.pageY - touchStart.current.y);
+        }}
+        onResponderTerminationRequest={() => false}
+        onResponderRelease={onPictureRelease}
+      >
+        <Animated.View
+          testID="toyHall.picture"
+          style={[styles.picture, { transform: [{ translateX: spuX }] }]}
+          onStartShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => false}
+          onResponderRelease={onPictureRelease}
+        >
+          {picture ? <Image source={{ uri: picture }} style={screenStyles.fill} resizeMode="contain" /> : null}
+        </Animated.View>
+        <ImageButton
+          testID="toyHall.prev"
+          accessibilityLabel="上一个"
+          source={arrowLeft}
+          style={[styles.arrow, styles.arrowLeft]}
+          imageStyle={styles.arrowImage}
+          onPress={() => transformX(-1)}
+        />
+        <ImageButton
+          testID="toyHall.next"
+          accessibilityLabel="下一个"
+          source={arrowRight}
+          style={[styles.arrow, styles.arrowRight]}
+          imageStyle={styles.arrowImage}
+          onPress={() => transformX(1)}
+        />
+      </View>
+      <View style={styles.buyRow}>
+        <ImageButton
+          testID="toyHall.buy"
+          accessibilityLabel="购买"
+          source={buyButton}
+          imageStyle={styles.buy}
+          onPress={onBuyClick}
+        />
+      </View>
+      <SpuGrid spus={grid} selected={selected} onPress={spusClick} />
+    </>
+  );
+
+  // Sideways the two corner buttons scroll away with the name bar instead of covering the grid.
+  const corners = (
+    <>
       <ImageButton
         testID="toyHall.back"
         accessibilityLabel="返回"
@@ -182,17 +198,35 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
         style={[styles.corner, styles.cornerRight]}
         onPress={onOrderListClick}
       />
+    </>
+  );
+
+  return (
+    <View style={screenStyles.page}>
+      <StatusBar translucent backgroundColor="transparent" />
+      <Image source={background} style={screenStyles.backdrop} resizeMode="cover" />
+      {sideways ? (
+        // Pinned to the page: a browser lets a stack page grow with its content, and then nothing scrolls.
+        <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.column}>
+          {column}
+          {corners}
+        </ScrollView>
+      ) : (
+        <View style={[styles.column, styles.upright]}>{column}</View>
+      )}
+      {!sideways && corners}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center' },
-  nameBar: { height: uh(160), justifyContent: 'flex-end', alignItems: 'center' },
+  column: { alignItems: 'center' },
+  upright: { flex: 1 },
+  nameBar: { height: uv(160), justifyContent: 'flex-end', alignItems: 'center' },
   nameLabel: {
     width: u(240),
-    height: uh(68),
-    borderRadius: uh(34),
+    height: uv(68),
+    borderRadius: uv(34),
     backgroundColor: shade(0.45),
     justifyContent: 'center',
     paddingHorizontal: u(12),
@@ -201,20 +235,25 @@ const styles = StyleSheet.create({
   // The arrows float over the picture's edges: 640 units of picture and two 120-unit arrows do not
   // fit side by side in 750 units.
   pictureRow: {
-    flex: 1,
+    ...(sideways ? { height: pictureHeight } : { flex: 1 }),
+    // A browser leaves sideways moves in the row to the hall's swipe (not its own back gesture).
+    ...(Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : {}),
     alignSelf: 'stretch',
     marginHorizontal: u(30),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { width: u(640), height: u(480) },
-  arrow: { position: 'absolute', width: u(120), height: uh(160), alignItems: 'center', justifyContent: 'center' },
+  picture: {
+    width: u(640),
+    height: pictureHeight,
+  },
+  arrow: { position: 'absolute', width: u(120), height: uv(160), alignItems: 'center', justifyContent: 'center' },
   arrowLeft: { left: 0 },
   arrowRight: { right: 0 },
   arrowImage: { width: u(80), height: u(80) },
-  buyRow: { height: uh(118), justifyContent: 'center', alignItems: 'center' },
+  buyRow: { height: uv(118), justifyContent: 'center', alignItems: 'center' },
   buy: { width: u(392), height: u(118) },
-  corner: { position: 'absolute', top: uh(104), width: u(102), height: u(102) },
+  corner: { position: 'absolute', top: uv(104), width: u(102), height: u(102) },
   cornerLeft: { left: u(4) },
   cornerRight: { right: u(4) },
 });

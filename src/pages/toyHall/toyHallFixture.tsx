@@ -68,8 +68,23 @@ export async function advance(ms: number) {
 /** A touch on the large picture that moves `distance` layout units across the page. */
 export function swipe(distance: number) {
   const picture = screen.getByTestId('toyHall.picture');
-  fireEvent(picture, 'responderGrant', { nativeEvent: { pageX: 200 } });
-  fireEvent(picture, 'responderRelease', { nativeEvent: { pageX: 200 + distance } });
+  // The picture's row notes where every touch in it starts.
+  fireEvent(picture, 'startShouldSetResponderCapture', { nativeEvent: { pageX: 200, pageY: 300 } });
+  fireEvent(picture, 'responderRelease', { nativeEvent: { pageX: 200 + distance, pageY: 300 } });
+}
+
+/**
+ * A finger that lands on an arrow and moves `distance` across (and `down` downwards): the row takes
+ * the touch once the move is a sideways swipe. Hands back whether it did.
+ */
+export function swipeFromArrow(arrow: 'toyHall.prev' | 'toyHall.next', distance: number, down = 0): boolean {
+  const start = { pageX: 200, pageY: 300 };
+  const end = { pageX: 200 + distance, pageY: 300 + down };
+  fireEvent(screen.getByTestId(arrow), 'startShouldSetResponderCapture', { nativeEvent: start });
+  const row = screen.getByTestId('toyHall.pictureRow');
+  const taken = row.props.onMoveShouldSetResponderCapture({ nativeEvent: end }) as boolean;
+  if (taken) fireEvent(row, 'responderRelease', { nativeEvent: end });
+  return taken;
 }
 
 const [A, B, C] = ['A', 'B', 'C'].map((id) => toy(id));
