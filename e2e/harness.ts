@@ -41,6 +41,7 @@ const BUILD_INPUTS = [
   'package-lock.json',
   '.env',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'scripts/web-settings.js',
 ];
