@@ -15,7 +15,7 @@ import {
   measureDocument,
 } from '../src/graphql/limits';
 import { SCHEMA_FILE } from '../src/settings';
-import { documentText } from '../../src/services/graphql';
+import { documentText } from '../../src/services/documentText';
 import { DOCS, IP_ID, PLAYLIST_ID, startTestServer, type TestServer } from './helpers';
 
 const SERVICES = path.join(__dirname, '..', '..', 'src', 'services');
@@ -25,7 +25,10 @@ const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
 const appDocuments = fs
   .readdirSync(SERVICES)
   .filter(
-    (file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file),
+    (file) =>
+      file.endsWith('.ts') &&
+      !/\.(test|d)\.ts$/.test(file) &&
+      !['client.ts', 'graphql.ts', 'documentText.ts'].includes(file),
   )
   .flatMap((file) =>
     Object.entries(require(path.join(SERVICES, file)) as Record<string, Parameters<typeof documentText>[0]>).map(
