@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import { schemaVersion } from '../src/db/open';
 import { MIGRATIONS } from '../src/db/schema';
@@ -82,10 +83,12 @@ describe('a restart', () => {
         probe.close(() => resolve(port));
       });
     });
-    await expect(
-      startTestServer({
-        store: { dataDir: tempDataDir(), databaseUrl: `postgres://zubrik@127.0.0.1:${closed}/zubrik` },
-      }),
-    ).rejects.toThrow(/ECONNREFUSED/);
+    const dataDir = tempDataDir();
+    try {
+      const databaseUrl = `postgres://zubrik@127.0.0.1:${closed}/zubrik`;
+      await expect(startTestServer({ store: { dataDir, databaseUrl } })).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
