@@ -1,6 +1,9 @@
 // The demo server under load, on loopback: server CPU per 1,000-order list answer, the list at 50
 // and 200 connections, createOrderByApp, and the two alias bombs with /health asked meanwhile; then
-// the list at 50 and 200 connections spread over two server processes on one PostgreSQL database.
+// the list at 50 and 200 connections spread over two server processes on one PostgreSQL database;
+// then, on a server with its default limits, what one client can do to it: a flood of new devices
+// and paid orders (database growth), a flood of documents costly to validate, and answers and
+// documents meant to fill its caches (memory).
 // Run: npx tsx bench/load.ts (BENCH_SERVER_ROOT=<checkout> measures another copy of the server).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -8,11 +11,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { LOOSE_LIMITS_ENV } from '../e2e/servers';
+import { toFlatXml } from '../server/src/domain/flatXml';
+import { chinaTime, wxpaySign } from '../server/src/domain/wxpay';
+import { parseEnvFile } from '../server/src/settings';
 import { startCluster } from '../server/test/postgres/cluster';
 
-import { ms, printTable, runMain, type Figure } from './lib/report';
+import { mib, ms, percentile, printTable, runMain, type Figure } from './lib/report';
 
 const ROOT = process.env.BENCH_SERVER_ROOT || path.resolve(__dirname, '..');
 const ORDERS = 1000;
@@ -33,7 +41,12 @@ const SKU = '5bcd9a2e8f1b4c0012a7e201';
 type Server = { child: ChildProcess; url: string };
 
 /** A server process on a data folder, or on the PostgreSQL database of `databaseUrl`. */
-function startServer(dataDir: string, databaseUrl = '', port = process.env.BENCH_SERVER_PORT || '0'): Promise<Server> {
+function startServer(
+  dataDir: string,
+  databaseUrl = '',
+  port = process.env.BENCH_SERVER_PORT || '0',
+  env: Record<string, string> = {},
+): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
       cwd: ROOT,
@@ -45,6 +58,7 @@ function startServer(dataDir: string, databaseUrl = '', port = process.env.BENCH
         DATABASE_URL: databaseUrl,
         LATENCY_MS: '0',
         DEMO: '1',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -235,8 +249,13 @@ async function bomb(url: string, query: string, token: string | null) {
 }
 
 export async function run(): Promise<Figure[]> {
+  return [...(await runLoads()), ...(await runFloods())];
+}
+
+async function runLoads(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-load-'));
-  const server = await startServer(dataDir);
+  // These loads make many devices and orders from here: the limits on one address are raised.
+  const server = await startServer(dataDir, '', undefined, LOOSE_LIMITS_ENV);
   try {
     const { url } = server;
     const mac = 'bench-list';
@@ -369,6 +388,216 @@ export async function run(): Promise<Figure[]> {
     await stopServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const FLOOD_SECONDS = 20;
+const FLOOD_CONNECTIONS = 20;
+const sleep = (n: number) => new Promise((resolve) => setTimeout(resolve, n));
+
+/** /health asked every 50 ms until `stop`, one at a time; the times it took. */
+async function healthTimes(url: string, stop: { done: boolean }): Promise<number[]> {
+  const times: number[] = [];
+  while (!stop.done) {
+    const started = performance.now();
+    await fetch(`${url}/health`).then((res) => res.text());
+    times.push(performance.now() - started);
+    await sleep(50);
+  }
+  return times;
+}
+
+/** Runs `worker` on `connections` loops for `seconds` while /health is asked; /health's p99. */
+async function flood(url: string, seconds: number, connections: number, worker: () => Promise<unknown>) {
+  const stop = { done: false };
+  const loop = async () => {
+    while (!stop.done) await worker().catch(() => undefined);
+  };
+  const health = healthTimes(url, stop);
+  const loops = Array.from({ length: connections }, loop);
+  await sleep(seconds * 1000);
+  stop.done = true;
+  await Promise.all(loops);
+  return percentile(await health, 99);
+}
+
+/** Rows of the tables one client can fill, and the bytes the database's pages hold. */
+function databaseSize(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'zubrik.sqlite'), { readonly: true });
+  try {
+    const rows = ['users', 'tokens', 'orders', 'pay_nonces'].map(
+      (table) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number,
+    );
+    const pages =
+      (db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number);
+    return {
+      rows: rows.reduce((a, b) => a + b, 0),
+      bytes: pages * (db.pragma('page_size', { simple: true }) as number),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** The price of SKU, in fen. */
+const SKU_PRICE = 1990;
+let transactions = 0;
+
+/**
+ * WeChat Pay's notice that an order was paid, signed with the merchant key of .env: the demo's
+ * published key, with which anyone can sign one.
+ */
+function payNotice(orderId: string) {
+  const env = parseEnvFile(path.join(ROOT, '.env'));
+  const members: Record<string, string> = {
+    appid: env.EXPO_PUBLIC_WECHAT_APP_ID,
+    bank_type: 'OTHERS',
+    cash_fee: String(SKU_PRICE),
+    fee_type: 'CNY',
+    is_subscribe: 'N',
+    mch_id: env.EXPO_PUBLIC_WXPAY_PARTNER_ID,
+    nonce_str: crypto.randomBytes(16).toString('hex'),
+    openid: 'oBenchFlood0000000000000000',
+    out_trade_no: orderId,
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    time_end: chinaTime(Date.now()),
+    total_fee: String(SKU_PRICE),
+    trade_type: 'APP',
+    transaction_id: `4200${chinaTime(Date.now()).slice(0, 8)}${String(++transactions).padStart(16, '0')}`,
+  };
+  return toFlatXml({ ...members, sign: wxpaySign(members, env.EXPO_PUBLIC_WXPAY_API_KEY) });
+}
+
+const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+/** Runs `work` against a fresh server with its default limits, then stops it. */
+async function onFreshServer<T>(work: (server: Server, dataDir: string) => Promise<T>): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-flood-'));
+  const server = await startServer(dataDir);
+  try {
+    await fetch(`${server.url}/health`);
+    return await work(server, dataDir);
+  } finally {
+    await stopServer(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Devices and paid orders for FLOOD_SECONDS: half the connections log in 90 new devices a request,
+ * half make a device and order with it, paying each order, until it is refused, then take the next
+ * device. The database's growth a minute, and /health's p99 meanwhile.
+ */
+async function deviceFlood({ url }: Server, dataDir: string) {
+  const before = databaseSize(dataDir);
+  let connection = 0;
+  const manyLogins = () =>
+    `mutation { ${Array.from({ length: 90 }, (_, i) => `a${i}: createUserByApp(data: { mac: "${crypto.randomUUID()}" }) { token }`).join(' ')} }`;
+  const orderer = async () => {
+    const login = JSON.parse((await post(url, LOGIN, { data: { mac: crypto.randomUUID() } })).text);
+    const token = login.data?.createUserByApp?.token;
+    if (!token) return;
+    for (let i = 0; i < 30; i++) {
+      const order = JSON.parse((await post(url, CREATE, { data: { skuId: SKU } }, token)).text);
+      const orderId = order.data?.createOrderByApp?.orderId;
+      if (!orderId) return;
+      await fetch(`${url}/wxpay/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml' },
+        body: payNotice(orderId),
+      });
+    }
+  };
+  const health = await flood(url, FLOOD_SECONDS, FLOOD_CONNECTIONS, () =>
+    connection++ % 2 ? post(url, manyLogins(), null) : orderer(),
+  );
+  const after = databaseSize(dataDir);
+  const perMinute = 60 / FLOOD_SECONDS;
+  return { health, bytes: (after.bytes - before.bytes) * perMinute, rows: (after.rows - before.rows) * perMinute };
+}
+
+/** Documents costly to validate, 330 fields of one answer name, 20 in flight for 10 s: /health's p99. */
+function validationFlood({ url }: Server) {
+  const wide = JSON.stringify({ query: `{ ${'a: config a: __typename '.repeat(165)} }` });
+  return flood(url, 10, 20, () =>
+    fetch(`${url}/graphql`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: wide }).then(
+      (res) => res.text(),
+    ),
+  );
+}
+
+/**
+ * The caches: 64 list answers of 5.3 MB (60 orders, each asked its longest text 49 times under
+ * other names), then 150 documents of about 1 MB that are valid. The server's RSS before and after.
+ */
+async function cacheAttack(server: Server, dataDir: string) {
+  const { url } = server;
+  const mac = 'bench-cache';
+  await admin(url, 'seed-orders', mac, '60');
+  const token = await login(url, mac);
+  const db = new Database(path.join(dataDir, 'zubrik.sqlite'));
+  db.prepare('UPDATE orders SET address = ? WHERE user_id = (SELECT id FROM users WHERE mac = ?)').run(
+    '\u0001'.repeat(300),
+    mac,
+  );
+  db.close();
+  await sleep(1000);
+  const idle = rss(server.child.pid!);
+  for (let q = 0; q < 64; q++) {
+    const fields = Array.from({ length: 49 }, (_, i) => `q${q}a${i}: address`).join(' ');
+    await post(url, `{ orderInfo(where: { orderId: "" }) { ${fields} } }`, null, token);
+  }
+  for (let d = 0; d < 150; d++) {
+    await post(url, `{ config } # ${d} ${'x'.repeat(1_000_000 - 100)}`, null);
+  }
+  await sleep(1000);
+  return { idle, attacked: rss(server.child.pid!) };
+}
+
+/** What one client can do to a server with its default limits. */
+async function runFloods(): Promise<Figure[]> {
+  const devices = await onFreshServer(deviceFlood);
+  const validation = await onFreshServer(validationFlood);
+  const memory = await onFreshServer(cacheAttack);
+  printTable([
+    {
+      flood: `devices and paid orders, ${FLOOD_SECONDS} s`,
+      'database growth a minute': `${mib(devices.bytes)}, ${devices.rows.toFixed(0)} rows`,
+      '/health p99': ms(devices.health),
+    },
+    { flood: 'costly validation, 20 in flight', 'database growth a minute': '-', '/health p99': ms(validation) },
+  ]);
+  console.log(`server memory (RSS): idle ${mib(memory.idle)}, after filling the caches ${mib(memory.attacked)}`);
+  return [
+    {
+      bench: 'load',
+      figure: 'one client flooding devices and paid orders: database growth a minute',
+      value: `${mib(devices.bytes)} (${devices.rows.toFixed(0)} rows)`,
+      goal: '< 1 MiB',
+      met: devices.bytes < 1024 * 1024,
+    },
+    {
+      bench: 'load',
+      figure: 'one client flooding devices and paid orders: /health p99',
+      value: ms(devices.health),
+      goal: '< 100 ms',
+      met: devices.health < 100,
+    },
+    {
+      bench: 'load',
+      figure: 'documents costly to validate, 20 in flight: /health p99',
+      value: ms(validation),
+      goal: '< 100 ms',
+      met: validation < 100,
+    },
+    {
+      bench: 'load',
+      figure: 'server memory after filling the caches, against idle',
+      value: `${mib(memory.attacked)} (idle ${mib(memory.idle)})`,
+      goal: '< idle + 50 MiB',
+      met: memory.attacked - memory.idle < 50 * 1024 * 1024,
+    },
+  ];
 }
 
 if (require.main === module) runMain(run);

@@ -8,6 +8,7 @@ import { ROOT } from './servers';
 import {
   byTestId,
   newPage,
+  leaveAddressForm,
   payInWechatDialog,
   screenshot,
   startStack,
@@ -120,7 +121,7 @@ describe('no critical or serious axe-core finding on a screen', () => {
   test('order list', async () => {
     const { page } = app;
     orderId = await payInWechatDialog(app);
-    await back(page);
+    await leaveAddressForm(page);
     await byTestId(page, 'pay.page').waitFor();
     await back(page);
     await byTestId(page, 'toyHall.orders').click();

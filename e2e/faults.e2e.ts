@@ -11,6 +11,7 @@ import type { Page, Request, Route } from 'playwright-core';
 
 import {
   byTestId,
+  leaveAddressForm,
   newPage,
   REQUEST_TIMEOUT_MS,
   screenshot,
@@ -379,7 +380,8 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
         assert.equal(await byTestId(page, 'address.name').inputValue(), '王小明', 'the entries stay');
         assert.equal(await byTestId(page, 'address.street').inputValue(), '科技园南区8栋101', 'the entries stay');
         assert.equal(await byTestId(page, 'expressage.state').count(), 0, 'no order detail');
-        await back(page);
+        // The address is still not given: leaving asks first.
+        await leaveAddressForm(page);
         await byTestId(page, `orderList.card.${cell.orders.WILL_ADDRESS}`).waitFor();
         assert.equal(await byTestId(page, 'address.name').count(), 0, 'the form left the stack');
       },

@@ -41,6 +41,7 @@ const BUILD_INPUTS = [
   'package-lock.json',
   '.env',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'scripts/web-settings.js',
 ];
@@ -296,6 +297,14 @@ export async function payInWechatDialog(app: AppPage): Promise<string> {
     ),
   );
   return orderId;
+}
+
+/** Leaves the address form of a paid order through its header's back, answering its question with "稍后填写". */
+export async function leaveAddressForm(page: Page): Promise<void> {
+  await byTestId(page, 'header.back').last().click();
+  await waitForText(page, 'alert.title', '订单已支付');
+  await byTestId(page, 'alert.ok').click();
+  await byTestId(page, 'address.name').waitFor({ state: 'detached' });
 }
 
 /** Saves a screenshot as e2e/screenshots/<name>.png and returns its path. */

@@ -9,6 +9,7 @@ import {
   centreOf,
   finger,
   newPage,
+  leaveAddressForm,
   payInWechatDialog,
   screenshot,
   startStack,
@@ -79,7 +80,7 @@ describe('the order road', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'orders-address-empty');
 
-    await back(page);
+    await leaveAddressForm(page);
     await byTestId(page, 'pay.page').waitFor();
     await back(page);
     await byTestId(page, 'toyHall.orders').click();

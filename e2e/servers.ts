@@ -42,6 +42,19 @@ export function urlOf(server: http.Server): string {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
 
+/**
+ * The demo server's limits on what one address adds, loosened: browser tests and benchmarks make
+ * a device per browser context, all from 127.0.0.1.
+ */
+export const LOOSE_LIMITS_ENV = {
+  ADDRESS_NEW_DEVICES_PER_MINUTE: '100000',
+  NEW_DEVICES_PER_MINUTE: '100000',
+  ADDRESS_DEVICES_KEPT: '1000000',
+  ADDRESS_NEW_ORDERS_PER_MINUTE: '100000',
+  NEW_ORDERS_PER_MINUTE: '100000',
+  ADDRESS_ORDERS_KEPT: '1000000',
+};
+
 /** Starts the demo server on a data folder; resolves once it listens. Its request log goes to stderr with `echo`. */
 export function startDemoServer(opts: {
   port: number;
@@ -54,6 +67,7 @@ export function startDemoServer(opts: {
       cwd: ROOT,
       env: {
         ...process.env,
+        ...LOOSE_LIMITS_ENV,
         PORT: String(opts.port),
         HOST: '127.0.0.1',
         DATA_DIR: opts.dataDir,

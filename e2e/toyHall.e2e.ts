@@ -90,9 +90,10 @@ describe('start page', () => {
     await app.page.waitForTimeout(1000);
     assert.equal(await byTestId(app.page, 'mainPage.toyHall').count(), 0);
     assert.ok(await byTestId(app.page, 'mainPage.welcome').isVisible());
+    // The page's own configuration request, then the app's, which asks again after it failed.
     assert.deepEqual(
       app.graphql.map((call) => call.operation),
-      ['config'],
+      ['config', 'config'],
     );
     await screenshot(app.page, 'mainPage-serverDown');
 
@@ -100,10 +101,10 @@ describe('start page', () => {
     await app.page.unroute('**/graphql');
     await app.page.getByRole('button', { name: '重新加载' }).click();
     await byTestId(app.page, 'mainPage.toyHall').waitFor();
-    await waitUntil(() => app.graphql.length === 4 && app.graphql.every((call) => call.doneAt));
+    await waitUntil(() => app.graphql.length === 5 && app.graphql.every((call) => call.doneAt));
     assert.deepEqual(
       app.graphql.map((call) => call.operation),
-      ['config', 'config', 'ip', 'createUserByApp'],
+      ['config', 'config', 'config', 'ip', 'createUserByApp'],
     );
     assert.deepEqual(app.errors, []);
     await app.context.close();

@@ -28,6 +28,7 @@ const APP_INPUTS = [
   'package-lock.json',
   '.env',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'scripts/web-settings.js',
 ];

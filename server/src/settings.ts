@@ -14,6 +14,28 @@ export type Merchant = {
   partnerId: string;
 };
 
+/** What one client address, and all clients together, may add; rates are per minute. */
+export type ClientLimits = {
+  newDevicesPerAddress: number;
+  newDevices: number;
+  /** Devices first seen from one address that are kept at once. */
+  devicesPerAddress: number;
+  newOrdersPerAddress: number;
+  newOrders: number;
+  /** Orders made from one address that are kept at once (paid or not). */
+  ordersPerAddress: number;
+};
+
+/** Each limit's variable and default. */
+export const CLIENT_LIMITS: Record<keyof ClientLimits, [string, number]> = {
+  newDevicesPerAddress: ['ADDRESS_NEW_DEVICES_PER_MINUTE', 10],
+  newDevices: ['NEW_DEVICES_PER_MINUTE', 200],
+  devicesPerAddress: ['ADDRESS_DEVICES_KEPT', 50],
+  newOrdersPerAddress: ['ADDRESS_NEW_ORDERS_PER_MINUTE', 30],
+  newOrders: ['NEW_ORDERS_PER_MINUTE', 600],
+  ordersPerAddress: ['ADDRESS_ORDERS_KEPT', 1000],
+};
+
 export type Settings = {
   port: number;
   host: string;
@@ -38,6 +60,12 @@ export type Settings = {
   demo: boolean;
   /** WeChat's side of a payment, for the browser's WeChat stand-in; demo only. */
   wechatSimulator: boolean;
+  /** Byte budgets of the kept order list answers and of the kept checked documents. */
+  answerCacheBytes: number;
+  documentCacheBytes: number;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
+  clientLimits: ClientLimits;
 };
 
 /** KEY=VALUE lines of a dotenv file; comments, blank lines and a missing file give nothing. */
@@ -99,6 +127,15 @@ export function readSettings(
     universalLink: pick('WECHAT_UNIVERSAL_LINK') || 'https://zubrik.example.com/app/',
     demo: env.DEMO === '1',
     wechatSimulator: env.WECHAT_SIMULATOR === '1',
+    answerCacheBytes: wholeNumber(env.ANSWER_CACHE_BYTES, 8 * 1024 * 1024, 'ANSWER_CACHE_BYTES'),
+    documentCacheBytes: wholeNumber(env.DOCUMENT_CACHE_BYTES, 2 * 1024 * 1024, 'DOCUMENT_CACHE_BYTES'),
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
+    clientLimits: Object.fromEntries(
+      Object.entries(CLIENT_LIMITS).map(([key, [name, fallback]]) => [key, wholeNumber(env[name], fallback, name)]),
+    ) as ClientLimits,
   };
 }
 

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/open';
 import { toFlatXml } from '../src/domain/flatXml';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
-import { REPO_ROOT } from '../src/settings';
+import { CLIENT_LIMITS, REPO_ROOT, type ClientLimits } from '../src/settings';
 
 // The documents exactly as the app sends them.
 export const DOCS = {
@@ -151,6 +151,19 @@ export function clientOf(url: string, db: Db) {
   return { gql, login, createOrder, postJson, postXml, priceOf, notify };
 }
 
+/** Limits that only the tests of the limits reach: the others make many devices and orders from 127.0.0.1. */
+export const LOOSE_LIMITS: ClientLimits = {
+  newDevicesPerAddress: 1e6,
+  newDevices: 1e6,
+  devicesPerAddress: 1e6,
+  newOrdersPerAddress: 1e6,
+  newOrders: 1e6,
+  ordersPerAddress: 1e6,
+};
+const LOOSE_LIMITS_ENV = Object.fromEntries(
+  Object.entries(CLIENT_LIMITS).map(([key, [name]]) => [name, String(LOOSE_LIMITS[key as keyof ClientLimits])]),
+);
+
 /** Starts a server on a free loopback port over a fresh (or the given) store. */
 export async function startTestServer(options: ServerOptions & { store?: Store } = {}) {
   const { store: given, ...rest } = options;
@@ -160,6 +173,7 @@ export async function startTestServer(options: ServerOptions & { store?: Store }
     port: 0,
     host: '127.0.0.1',
     merchant: MERCHANT,
+    clientLimits: LOOSE_LIMITS,
     log: (line) => logLines.push(line),
     ...rest,
     ...store,
@@ -278,6 +292,7 @@ export async function startServerProcess(store: Store, env: Record<string, strin
       WXPAY_API_KEY: MERCHANT.apiKey,
       WECHAT_APP_ID: MERCHANT.appId,
       WXPAY_PARTNER_ID: MERCHANT.partnerId,
+      ...LOOSE_LIMITS_ENV,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

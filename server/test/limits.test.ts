@@ -1,9 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSchema, parse } from 'graphql';
-import { MAX_COST, MAX_DEPTH, measureDocument } from '../src/graphql/limits';
+import * as catalogue from '../src/domain/catalogue';
+import {
+  countTokens,
+  limitError,
+  MAX_ANSWER_BYTES,
+  MAX_COST,
+  MAX_DEPTH,
+  MAX_LOGINS,
+  MAX_NESTING,
+  MAX_SAME_NAME,
+  MAX_TOKENS,
+  measureDocument,
+} from '../src/graphql/limits';
 import { SCHEMA_FILE } from '../src/settings';
-import { documentText } from '../../src/services/graphql';
+import { documentText } from '../../src/services/documentText';
 import { DOCS, IP_ID, PLAYLIST_ID, startTestServer, type TestServer } from './helpers';
 
 const SERVICES = path.join(__dirname, '..', '..', 'src', 'services');
@@ -13,7 +25,10 @@ const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
 const appDocuments = fs
   .readdirSync(SERVICES)
   .filter(
-    (file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file),
+    (file) =>
+      file.endsWith('.ts') &&
+      !/\.(test|d)\.ts$/.test(file) &&
+      !['client.ts', 'graphql.ts', 'documentText.ts'].includes(file),
   )
   .flatMap((file) =>
     Object.entries(require(path.join(SERVICES, file)) as Record<string, Parameters<typeof documentText>[0]>).map(
@@ -46,6 +61,8 @@ afterAll(() => t.stop());
 const aliases = (n: number, field: string) => `{ ${Array.from({ length: n }, (_, i) => `a${i}: ${field}`).join(' ')} }`;
 const ipBomb = aliases(9500, `ip(id: "${IP_ID}") { spus { skus { _id name price zerbNo sImage lImage } } }`);
 const orderBomb = aliases(1000, 'orderInfo(where: { orderId: "" }) { _id skuName price }');
+
+const tooLarge = new RegExp(`Query too large: more than ${MAX_TOKENS} tokens`);
 
 const WHOLE_ORDER =
   '_id orderState skuId skuName sImage contact phone address logisticsNo logisticsInfo logisticsState originalPrice price present';
@@ -82,8 +99,9 @@ describe("the app's documents", () => {
 
 describe('documents over the limits', () => {
   it.each([
-    ['9,500 aliases of the catalogue, unauthenticated', ipBomb, null, /Query too large: more than 2000 tokens/],
-    ['1,000 aliases of the order list', orderBomb, 'token', /Query too large: more than 2000 tokens/],
+    ['9,500 aliases of the catalogue, unauthenticated', ipBomb, null, tooLarge],
+    ['1,000 aliases of the order list', orderBomb, 'token', tooLarge],
+    ['330 fields of one answer name', `{ ${'a: config a: __typename '.repeat(165)} }`, null, tooLarge],
     [
       '4 aliases of the whole order list',
       aliases(4, `orderInfo(where: { orderId: "" }) { ${WHOLE_ORDER} }`),
@@ -91,10 +109,16 @@ describe('documents over the limits', () => {
       /Query too complex/,
     ],
     [
-      '60 aliases of the catalogue',
-      aliases(60, `ip(id: "${IP_ID}") { spus { skus { _id } } }`),
+      '9 aliases of the whole catalogue',
+      aliases(9, `ip(id: "${IP_ID}") { spus { skus { _id name price zerbNo sImage lImage } } }`),
       null,
       /Query too complex/,
+    ],
+    [
+      `${MAX_SAME_NAME + 1} fields of one answer name`,
+      `{ ${'a: config '.repeat(MAX_SAME_NAME + 1)} }`,
+      null,
+      /Query too wide/,
     ],
     ['ten fragments each spreading the next ten times', fragmentBomb(10), null, /Query too complex/],
     [
@@ -123,14 +147,139 @@ describe('documents over the limits', () => {
   });
 });
 
+/** A document of exactly n tokens: `{`, aliases of three tokens each, `__typename`s for the rest, `}`. */
+function documentOfTokens(n: number): string {
+  const threes = Math.floor((n - 2) / 3);
+  return `{ ${aliases(threes, 'config').slice(2, -2)} ${'__typename '.repeat(n - 2 - threes * 3)}}`;
+}
+/** A document whose brackets nest exactly n deep: `{`, `(` and n - 2 list brackets. */
+const documentNested = (n: number) => `{ ip(id: ${'['.repeat(n - 2)}"x"${']'.repeat(n - 2)}) { name } }`;
+/** A document whose fields nest exactly n deep, through single objects (so its cost stays low). */
+const documentOfDepth = (n: number) =>
+  `{ __schema { queryType { fields { type ${'{ ofType '.repeat(n - 5)}{ name }${' }'.repeat(n - 5)} } } } }`;
+const loginField = (alias: string) => `${alias}: createUserByApp(data: { mac: "m" }) { token }`;
+
+const textRefusal = (text: string) => countTokens(text).error?.message ?? null;
+const documentRefusal = (text: string) => limitError(schema, parse(text))?.message ?? null;
+
+describe('each limit, at its boundary', () => {
+  it.each([
+    ['tokens', textRefusal, documentOfTokens(MAX_TOKENS), documentOfTokens(MAX_TOKENS + 1), /^Query too large/],
+    ['bracket nesting', textRefusal, documentNested(MAX_NESTING), documentNested(MAX_NESTING + 1), /^Query too deep/],
+    ['field depth', documentRefusal, documentOfDepth(MAX_DEPTH), documentOfDepth(MAX_DEPTH + 1), /^Query too deep/],
+    ['cost', documentRefusal, aliases(MAX_COST, 'config'), aliases(MAX_COST + 1, 'config'), /^Query too complex/],
+    [
+      'fields of one answer name',
+      documentRefusal,
+      `{ ${'a: config '.repeat(MAX_SAME_NAME)} }`,
+      `{ ${'a: config '.repeat(MAX_SAME_NAME + 1)} }`,
+      /^Query too wide/,
+    ],
+    [
+      'fields of one answer name, a fragment spread out',
+      documentRefusal,
+      `{ ${'a: config '.repeat(MAX_SAME_NAME - 1)} ...f } fragment f on Query { a: config }`,
+      `{ ${'a: config '.repeat(MAX_SAME_NAME - 1)} ...f } fragment f on Query { a: config ... on Query { a: config } }`,
+      /^Query too wide/,
+    ],
+    [
+      'fields of one answer name, below the root',
+      documentRefusal,
+      `{ ip(id: "x") { ${'n: name '.repeat(MAX_SAME_NAME)} } }`,
+      `{ ip(id: "x") { ${'n: name '.repeat(MAX_SAME_NAME + 1)} } }`,
+      /^Query too wide/,
+    ],
+    [
+      'logins',
+      documentRefusal,
+      `mutation { ${Array.from({ length: MAX_LOGINS }, (_, i) => loginField(`a${i}`)).join(' ')} }`,
+      `mutation { ${Array.from({ length: MAX_LOGINS + 1 }, (_, i) => loginField(`a${i}`)).join(' ')} }`,
+      /^Too many logins/,
+    ],
+    [
+      'logins, one in a fragment',
+      documentRefusal,
+      `mutation { ${loginField('a')} ...f } fragment f on Mutation { ${loginField('a')} }`,
+      `mutation { ${loginField('a')} ...f } fragment f on Mutation { ${loginField('b')} }`,
+      /^Too many logins/,
+    ],
+  ])('%s: takes a document at the limit and refuses one over it', (_, refusal, atLimit, overLimit, message) => {
+    // At the limit a document may still be over another one (deep fields cost much).
+    expect(refusal(atLimit) ?? '').not.toMatch(message);
+    expect(refusal(overLimit)).toMatch(message);
+  });
+
+  it('counts the tokens of the documents at the limit as meant', () => {
+    expect(countTokens(documentOfTokens(MAX_TOKENS)).tokens).toBe(MAX_TOKENS);
+    expect(measureDocument(schema, parse(documentOfDepth(MAX_DEPTH))).depth).toBe(MAX_DEPTH);
+  });
+
+  it('refuses a second login in one request before creating any device', async () => {
+    const query = `mutation { ${loginField('a').replace('"m"', '"device-twice-a"')} ${loginField('b').replace('"m"', '"device-twice-b"')} }`;
+    const { body } = await t.gql(query);
+    expect(body).toEqual({ errors: [{ message: expect.stringMatching(/^Too many logins/) }] });
+    const made = await t.server.db.get("SELECT count(*) AS n FROM users WHERE mac LIKE 'device-twice-%'");
+    expect(made).toEqual({ n: 0 });
+  });
+});
+
+describe('an unexpected failure', () => {
+  it('reaches the caller as "Internal server error", its text only the error output', async () => {
+    const secret = 'password=hunter2 at /srv/zubrik/secret.sqlite';
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = jest.spyOn(catalogue, 'readConfig').mockImplementation(() => {
+      throw new Error(secret);
+    });
+    try {
+      const { status, body } = await t.gql(DOCS.CONFIG);
+      expect(status).toBe(200);
+      expect(body.errors).toEqual([expect.objectContaining({ message: 'Internal server error' })]);
+      expect(JSON.stringify(body)).not.toContain('hunter2');
+      expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: secret }));
+    } finally {
+      failing.mockRestore();
+      errors.mockRestore();
+    }
+  });
+});
+
 describe('answer size', () => {
   it('refuses a list over 4 MB (11,000 orders) with an error instead of sending it', async () => {
     await t.postJson('/admin/seed-orders', { args: ['device-huge', '11000'] });
     const { token: huge } = await t.login('device-huge');
-    for (const doc of [DOCS.ORDERLIST, DOCS.ORDERLIST.replace('_id', '_id @include(if: true)')]) {
-      const { body } = await t.gql(doc, { where: { orderId: '' } }, huge);
-      expect(body).toEqual({ errors: [{ message: 'Answer too large' }] });
+    // The server runs in this process: no JSON text it writes may pass the limit either.
+    const stringify = JSON.stringify;
+    let longest = 0;
+    const written = jest.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof stringify>) => {
+      const text = stringify(...args);
+      longest = Math.max(longest, text === undefined ? 0 : Buffer.byteLength(text));
+      return text;
+    });
+    try {
+      for (const doc of [DOCS.ORDERLIST, DOCS.ORDERLIST.replace('_id', '_id @include(if: true)')]) {
+        const { body } = await t.gql(doc, { where: { orderId: '' } }, huge);
+        expect(body).toEqual({ errors: [{ message: 'Answer too large' }] });
+      }
+    } finally {
+      written.mockRestore();
     }
+    expect(longest).toBeGreaterThan(0);
+    expect(longest).toBeLessThan(MAX_ANSWER_BYTES);
+  });
+
+  it('refuses a list whose entries ask one long text under 49 names (60 orders)', async () => {
+    const { token: own, userId } = await t.login('device-wide-answer');
+    await t.postJson('/admin/seed-orders', { args: ['device-wide-answer', '60'] });
+    await t.server.db.run('UPDATE orders SET address = ? WHERE user_id = ?', ['\u0001'.repeat(300), userId]);
+    const wide = (n: number) =>
+      `{ orderInfo(where: { orderId: "" }) { ${Array.from({ length: n }, (_, i) => `a${i}: address`).join(' ')} } }`;
+    for (const doc of [wide(49), wide(49).replace('a0: address', 'a0: address @include(if: true)')]) {
+      expect((await t.gql(doc, null, own)).body).toEqual({ errors: [{ message: 'Answer too large' }] });
+    }
+    // The same list asked narrower is answered (escaped, 1,800 bytes an address).
+    const { body } = await t.gql(wide(2), null, own);
+    expect(body.data!.orderInfo).toHaveLength(60);
+    expect(body.data!.orderInfo[0].a1).toBe('\u0001'.repeat(300));
   });
 });
 

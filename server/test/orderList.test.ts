@@ -1,6 +1,10 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { runAdminCommand } from '../src/admin/commands';
+import { ByteLru } from '../src/byteLru';
+import { cachedAnswer } from '../src/domain/answerCache';
+import { orderListJson } from '../src/domain/orders';
+import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
 import { DOCS, openStore, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -166,6 +170,72 @@ describe('a kept list answer', () => {
     for (const accepted of ['gzip', 'br', 'identity']) {
       const after = JSON.parse(unpack(await rawList(accepted))).data.orderInfo;
       expect(after.find((o: { _id: string }) => o._id === shipped._id).orderState).toBe('DID_RECEIVE');
+    }
+  });
+});
+
+describe('the list text within a size', () => {
+  const selection = [
+    ['_id', '_id'],
+    ['a', 'address'],
+    ['b', 'address'],
+    ['contact', 'contact'],
+    ['sImage', 'sImage'],
+    ['logisticsInfo', 'logisticsInfo'],
+    ['price', 'price'],
+  ] as const;
+  const listText = async (maxBytes: number) => {
+    const user = await t.server.db.get<{ id: string }>('SELECT id FROM users WHERE mac = ?', ['device-list-answer']);
+    return orderListJson(t.server.db, user!.id, selection, t.url, maxBytes);
+  };
+
+  it('is the same text whether it is known to fit at once or measured first, and none once over the size', async () => {
+    const whole = (await listText(MAX_ANSWER_BYTES))!;
+    expect(JSON.parse(whole.toString())).toHaveLength(301);
+    // Exactly its size: each entry's room (its columns six times over) is more, so it is measured first.
+    expect((await listText(whole.length))!.equals(whole)).toBe(true);
+    expect(await listText(whole.length - 1)).toBeNull();
+    expect(await listText(2)).toBeNull();
+  });
+});
+
+describe('kept answers', () => {
+  it('stay within their bytes, the least recently used going first, and one over the whole budget is not kept', () => {
+    const lru = new ByteLru<string, string>(100);
+    lru.set('a', 'A', 40);
+    lru.set('b', 'B', 40);
+    expect(lru.get('a')).toBe('A');
+    lru.set('c', 'C', 40);
+    expect([lru.get('a'), lru.get('b'), lru.get('c'), lru.bytes]).toEqual(['A', undefined, 'C', 80]);
+    lru.set('huge', 'H', 101);
+    expect([lru.get('huge'), lru.bytes]).toEqual([undefined, 80]);
+    lru.set('a', 'A2', 60); // exactly the budget
+    expect([lru.get('c'), lru.get('a'), lru.bytes]).toEqual(['C', 'A2', 100]);
+    lru.set('d', 'D', 1);
+    expect([lru.get('c'), lru.get('a'), lru.get('d'), lru.bytes]).toEqual([undefined, 'A2', 'D', 61]);
+    lru.deleteWhere((value) => value === 'A2');
+    expect(lru.bytes).toBe(1);
+  });
+
+  it('keep no answer that was too large to make, and only as many as their budget holds', async () => {
+    const db = await openStore(t.store);
+    const builds: string[] = [];
+    const answer = (key: string, bytes: number | null) =>
+      cachedAnswer(db, 3000, 'user-kept', key, async () => {
+        builds.push(key);
+        return bytes === null ? null : Buffer.alloc(bytes);
+      });
+    try {
+      expect(await answer('refused', null)).toBeNull();
+      expect(await answer('refused', null)).toBeNull();
+      expect((await answer('small', 400))?.bytes.length).toBe(400); // counted 1,200 with room for two compressed forms
+      expect((await answer('small', 400))?.bytes.length).toBe(400);
+      await answer('second', 400);
+      await answer('third', 400); // pushes the least recently used, "small", out
+      await answer('small', 400);
+      expect(builds).toEqual(['refused', 'refused', 'small', 'second', 'third', 'small']);
+    } finally {
+      await db.close();
     }
   });
 });

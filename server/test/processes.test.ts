@@ -123,6 +123,32 @@ describe(`two server processes on one ${STORE} database`, () => {
     });
   });
 
+  it('count the new devices of one address in the database: the limit over both', async () => {
+    // The devices the tests before made from here count too.
+    const recent = await db.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE client = ? AND created_at > ?', [
+      '127.0.0.1',
+      Date.now() - 60_000,
+    ]);
+    const env = { ADDRESS_NEW_DEVICES_PER_MINUTE: String(recent!.n + 5) };
+    const limited = (await Promise.all([startServerProcess(store, env), startServerProcess(store, env)])).map(
+      withClient,
+    );
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          limited[i % 2].gql(DOCS.LOGIN, { data: { mac: `device-address-both-${i}` } }),
+        ),
+      );
+      const refused = answers.filter(
+        ({ body }) => body.errors?.[0].message === 'Too many new devices, try again in a minute',
+      );
+      expect(answers.length - refused.length).toBe(5);
+      expect(await db.get("SELECT count(*) AS n FROM users WHERE mac LIKE 'device-address-both-%'")).toEqual({ n: 5 });
+    } finally {
+      await Promise.all(limited.map((server) => server.stop()));
+    }
+  });
+
   it("serve no kept order list once the other process or the admin command line changed the device's orders", async () => {
     const { token } = await a.login('device-list-both');
     const listed = async (server: ServerProcess) =>

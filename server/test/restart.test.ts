@@ -37,10 +37,14 @@ describe('a restart', () => {
     const { token } = await first.login('device-old-data');
     const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
     await first.stop(false);
-    // The first version's database: no nonce table, transaction ids or list versions yet.
+    // The first version's database: no nonce table, transaction ids, list versions, nor who made what yet.
     const old = await openStore(store);
     const onTable = STORE === 'postgres' ? ' ON orders' : '';
     for (const statement of [
+      ...['users_by_client', 'users_by_age', 'users_never_ordered'].map((index) => `DROP INDEX ${index}`),
+      ...['orders_by_client', 'orders_by_age', 'orders_unpaid'].map((index) => `DROP INDEX ${index}`),
+      ...['client', 'seen_at', 'ordered'].map((column) => `ALTER TABLE users DROP COLUMN ${column}`),
+      'ALTER TABLE orders DROP COLUMN client',
       'DROP TABLE pay_nonces',
       'DROP INDEX orders_by_transaction',
       'ALTER TABLE orders DROP COLUMN transaction_id',
@@ -61,6 +65,10 @@ describe('a restart', () => {
       const listed = (await second.gql(DOCS.ORDERLIST, { where: { orderId: '' } }, token)).body.data!.orderInfo;
       expect(listed).toMatchObject([{ _id: orderId }]);
       expect(await schemaVersion(second.server.db)).toBe(MIGRATIONS.length);
+      // The device that ordered is marked so, and so is never taken for one that never did.
+      expect(await second.server.db.get('SELECT ordered FROM users WHERE mac = ?', ['device-old-data'])).toEqual({
+        ordered: 1,
+      });
     } finally {
       await second.stop();
     }

@@ -36,6 +36,17 @@ describe('readSettings', () => {
       universalLink: 'https://zubrik.example.com/app/',
       demo: false,
       wechatSimulator: false,
+      answerCacheBytes: 8 * 1024 * 1024,
+      documentCacheBytes: 2 * 1024 * 1024,
+      trustedProxies: [],
+      clientLimits: {
+        newDevicesPerAddress: 10,
+        newDevices: 200,
+        devicesPerAddress: 50,
+        newOrdersPerAddress: 30,
+        newOrders: 600,
+        ordersPerAddress: 1000,
+      },
     });
   });
 
@@ -57,6 +68,15 @@ describe('readSettings', () => {
       WECHAT_UNIVERSAL_LINK: 'https://shop.example.org/ios/',
       DEMO: '1',
       WECHAT_SIMULATOR: '1',
+      ANSWER_CACHE_BYTES: '1000',
+      DOCUMENT_CACHE_BYTES: '2000',
+      TRUSTED_PROXIES: '10.0.0.1, ::1',
+      ADDRESS_NEW_DEVICES_PER_MINUTE: '1',
+      NEW_DEVICES_PER_MINUTE: '2',
+      ADDRESS_DEVICES_KEPT: '3',
+      ADDRESS_NEW_ORDERS_PER_MINUTE: '4',
+      NEW_ORDERS_PER_MINUTE: '5',
+      ADDRESS_ORDERS_KEPT: '6',
     };
     expect(readSettings(env, envFile)).toEqual({
       port: 4100,
@@ -73,7 +93,30 @@ describe('readSettings', () => {
       universalLink: 'https://shop.example.org/ios/',
       demo: true,
       wechatSimulator: true,
+      answerCacheBytes: 1000,
+      documentCacheBytes: 2000,
+      trustedProxies: ['10.0.0.1', '::1'],
+      clientLimits: {
+        newDevicesPerAddress: 1,
+        newDevices: 2,
+        devicesPerAddress: 3,
+        newOrdersPerAddress: 4,
+        newOrders: 5,
+        ordersPerAddress: 6,
+      },
     });
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['false', false],
+    ['true', false],
+    ['yes', false],
+    ['', false],
+    [' 1', false],
+  ])('takes GRAPHQL_DEV=%j as development mode: %s', (value, dev) => {
+    expect(readSettings({ GRAPHQL_DEV: value }, envFile).graphqlDev).toBe(dev);
   });
 
   it('leaves the merchant values empty without them anywhere', () => {
@@ -85,6 +128,8 @@ describe('readSettings', () => {
     ['PORT', 'http'],
     ['LATENCY_MS', '1.5'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['ADDRESS_ORDERS_KEPT', 'many'],
+    ['ANSWER_CACHE_BYTES', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value }, envFile)).toThrow(name);
   });

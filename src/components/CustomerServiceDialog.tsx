@@ -6,6 +6,7 @@ import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
+import { touchBox } from './styles';
 import { colors } from './theme';
 
 const panelImage = require('@/assets/common/service_dialog_bg.webp');
@@ -44,7 +45,7 @@ export function CustomerServiceDialog({ ref }: { ref?: Ref<DialogHandle> }) {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   panel: { width: u(672), height: u(504), paddingHorizontal: u(68), paddingTop: u(38) },
-  close: { alignSelf: 'flex-end' },
+  close: { alignSelf: 'flex-end', ...touchBox(u(60)) },
   closeImage: { width: u(60), height: u(60) },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: u(30) },
   logo: { width: u(68), height: u(68), marginRight: u(30) },

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { shade } from './theme';
 
@@ -17,19 +17,24 @@ export function useDialogMask(ref: Ref<DialogHandle> | undefined) {
   return { showMask, hide };
 }
 
-/** The dark full-screen layer under a dialog: it swallows touches and does nothing with them. */
+/**
+ * The dark full-screen layer under a dialog: it swallows touches and does nothing with them. The
+ * dialog is laid out in `style` on a page at least the window's height, which scrolls where the
+ * window is too low for it.
+ */
 export function DialogLayer({ opacity, style, children }: { opacity: number; style?: ViewStyle; children: ReactNode }) {
   return (
     <View
-      style={[styles.layer, { backgroundColor: shade(opacity) }, style]}
+      style={[styles.layer, { backgroundColor: shade(opacity) }]}
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
     >
-      {children}
+      <ScrollView contentContainerStyle={[styles.page, style]}>{children}</ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 100 },
+  page: { flexGrow: 1 },
 });

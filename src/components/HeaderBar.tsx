@@ -7,6 +7,7 @@ import { log } from '@/utils/log';
 import { getStatusBarHeight, u } from '@/utils/metrics';
 
 import { ImageButton } from './ImageButton';
+import { MIN_TOUCH, touchBox } from './styles';
 import { colors } from './theme';
 
 const backImage = require('@/assets/common/back.webp');
@@ -45,6 +46,7 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
           testID="header.back"
           accessibilityLabel="返回"
           source={backImage}
+          style={styles.target}
           imageStyle={styles.button}
           onPress={backVC}
         />
@@ -59,6 +61,7 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
               testID="header.service"
               accessibilityLabel="联系客服"
               source={serviceImage}
+              style={styles.target}
               imageStyle={styles.button}
               onPress={openQQ}
             />
@@ -66,6 +69,7 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
               testID="header.question"
               accessibilityLabel="服务保障"
               source={questionImage}
+              style={styles.target}
               imageStyle={styles.button}
               onPress={tips}
             />
@@ -76,6 +80,10 @@ export function HeaderBar({ title, showRight, tips, serviceTips, navigation }: H
   );
 }
 
+// Each side holds two buttons' targets side by side at the least (the title stays centred between
+// sides of one width).
+const SIDE = Math.max(90, 2 * Math.max(MIN_TOUCH, u(76)) + 10);
+
 const styles = StyleSheet.create({
   bar: {
     width: '100%',
@@ -83,8 +91,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingBottom: u(20),
   },
-  left: { width: 90, paddingLeft: 10, flexDirection: 'row' },
-  right: { width: 90, paddingRight: 10, flexDirection: 'row', justifyContent: 'space-between' },
+  left: { width: SIDE, paddingLeft: 10, flexDirection: 'row' },
+  right: { width: SIDE, paddingRight: 10, flexDirection: 'row', justifyContent: 'space-between' },
+  target: touchBox(u(76)),
   button: { width: u(76), height: u(76) },
   title: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold', fontSize: 20 },
 });

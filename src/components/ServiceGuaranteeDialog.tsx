@@ -6,6 +6,7 @@ import { u } from '@/utils/metrics';
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
 import { serviceGuarantee } from './serviceGuaranteeText';
+import { touchBox } from './styles';
 import { colors } from './theme';
 
 const closeImage = require('@/assets/common/guarantee_close.webp');
@@ -53,11 +54,13 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   // Drawn 40 lower than its place, so that it overlaps the top of the box.
   strip: { width: u(688), height: u(170), marginTop: u(120), top: u(40), zIndex: 1 },
-  close: { position: 'absolute', right: 0, bottom: u(40) },
+  close: { position: 'absolute', right: 0, bottom: u(40), ...touchBox(u(64), u(96)) },
   closeImage: { width: u(64), height: u(96) },
   gift: { position: 'absolute', width: u(144), height: u(144), left: u(272), bottom: 0 },
   box: {
     flex: 1,
+    // On a low window the text keeps a readable height and the dialog's page scrolls instead.
+    minHeight: 240,
     width: u(688),
     marginBottom: u(68),
     backgroundColor: colors.white,

@@ -5,6 +5,7 @@ import { u } from '@/utils/metrics';
 
 import { DialogLayer, useDialogMask, type DialogHandle } from './DialogLayer';
 import { ImageButton } from './ImageButton';
+import { touchBox } from './styles';
 import { colors } from './theme';
 
 const panelImage = require('@/assets/common/wechat_dialog_bg.webp');
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     paddingTop: u(36),
     alignItems: 'center',
   },
-  close: { alignSelf: 'flex-end' },
+  close: { alignSelf: 'flex-end', ...touchBox(u(44)) },
   closeImage: { width: u(44), height: u(44) },
   logo: { width: u(95), height: u(95), marginBottom: u(18) },
   text: { fontSize: u(40), color: colors.deepBlue, textAlign: 'center', marginBottom: u(66) },

@@ -4,14 +4,15 @@ import { useAlive, type LeavingSource } from './useAlive';
 
 /** A navigation that only tells of `beforeRemove`, as the stack does. */
 function fakeNavigation() {
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(event: { defaultPrevented?: boolean }) => void>();
   const navigation: LeavingSource = {
     addListener(_type, listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
-  return { navigation, remove: () => listeners.forEach((listener) => listener()), listeners };
+  const emit = (defaultPrevented: boolean) => listeners.forEach((listener) => listener({ defaultPrevented }));
+  return { navigation, remove: () => emit(false), stopRemoval: () => emit(true), listeners };
 }
 
 describe('useAlive', () => {
@@ -45,5 +46,17 @@ describe('useAlive', () => {
     remove();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays alive through a removal the screen stopped', () => {
+    const { navigation, remove, stopRemoval } = fakeNavigation();
+    const onLeave = jest.fn();
+    const { result } = renderHook(() => useAlive(navigation, onLeave));
+    stopRemoval();
+    expect(result.current()).toBe(true);
+    expect(onLeave).not.toHaveBeenCalled();
+    remove();
+    expect(result.current()).toBe(false);
+    expect(onLeave).toHaveBeenCalledTimes(1);
   });
 });

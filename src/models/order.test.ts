@@ -113,9 +113,14 @@ describe('getAddress', () => {
 // Each state's label and texts are checked where users see them: the order list and detail tables.
 describe('order states', () => {
   test.each(['SHIPPED', '', 'toString', '__proto__', undefined, null, 3])(
-    'an unknown state %p shows no label, no text, no consignee and no trace',
+    'an unknown state %p shows no label, no text, no consignee and no trace, and is no payment',
     (state) => {
-      expect(orderStateView(state)).toEqual({ needsAddress: false, showsConsignee: false, showsTrace: false });
+      expect(orderStateView(state)).toEqual({
+        needsAddress: false,
+        showsConsignee: false,
+        showsTrace: false,
+        paid: false,
+      });
     },
   );
 });

@@ -47,16 +47,25 @@ export interface OrderStateView {
   showsConsignee: boolean;
   /** The detail page shows the courier block and trace, else its waiting block. */
   showsTrace: boolean;
+  /** The server has recorded the order's payment (whatever happened to the order since). */
+  paid: boolean;
 }
 
 const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
-  WILL_ADDRESS: { needsAddress: true, detailText: '待填写地址', showsConsignee: false, showsTrace: false },
+  WILL_ADDRESS: {
+    needsAddress: true,
+    detailText: '待填写地址',
+    showsConsignee: false,
+    showsTrace: false,
+    paid: true,
+  },
   WILL_DELIVER: {
     listLabel: '玩具待发货',
     needsAddress: false,
     detailText: '待发货',
     showsConsignee: true,
     showsTrace: false,
+    paid: true,
   },
   WILL_RECEIVE: {
     listLabel: '玩具待签收',
@@ -64,6 +73,7 @@ const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
     detailText: '已发货',
     showsConsignee: true,
     showsTrace: true,
+    paid: true,
   },
   DID_RECEIVE: {
     listLabel: '玩具已签收',
@@ -71,6 +81,7 @@ const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
     detailText: '已完成',
     showsConsignee: true,
     showsTrace: true,
+    paid: true,
   },
   DID_REFUND_ALL: {
     listLabel: '玩具已退款',
@@ -78,6 +89,7 @@ const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
     detailText: '已退款',
     showsConsignee: true,
     showsTrace: false,
+    paid: true,
   },
   DID_REFUND_PART: {
     listLabel: '玩具已退款',
@@ -85,11 +97,14 @@ const ORDER_STATES: Record<OrderStateName, OrderStateView> = {
     detailText: '已退款',
     showsConsignee: true,
     showsTrace: false,
+    paid: true,
   },
-  DID_CANCEL: { listLabel: '玩具已取消', needsAddress: false, showsConsignee: false, showsTrace: false },
+  // Only a paid order is cancelled: an unpaid one has no state at all.
+  DID_CANCEL: { listLabel: '玩具已取消', needsAddress: false, showsConsignee: false, showsTrace: false, paid: true },
 };
 
-const UNKNOWN_STATE: OrderStateView = { needsAddress: false, showsConsignee: false, showsTrace: false };
+// No state (an order not paid yet) or one the app does not know.
+const UNKNOWN_STATE: OrderStateView = { needsAddress: false, showsConsignee: false, showsTrace: false, paid: false };
 
 /** The view of any `orderState` value; one the app does not know shows no label and no text. */
 export function orderStateView(state: unknown): OrderStateView {

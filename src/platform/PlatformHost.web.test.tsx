@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settings } from '@/app/settings';
 
-import { showAlert } from './alert.web';
+import { showAlert, showConfirm } from './alert.web';
 import { addAppStateListener } from './appState.web';
 import { PlatformHost } from './PlatformHost.web';
 import { pay, registerApp } from './wechat.web';
@@ -25,6 +25,27 @@ describe('PlatformHost on the web', () => {
     expect(screen.getByTestId('alert.ok')).toHaveTextContent('知道了');
 
     fireEvent.press(screen.getByTestId('alert.ok'));
+    expect(screen.queryByTestId('alert.title')).toBeNull();
+  });
+
+  it.each([
+    ['alert.cancel', 'stay'],
+    ['alert.ok', 'leave'],
+  ])('a two-button alert: %s closes it and runs its own choice only', (testID, chosen) => {
+    const picked: string[] = [];
+    render(<PlatformHost />);
+    act(() =>
+      showConfirm(
+        '订单已支付',
+        '收货地址可以稍后填写',
+        { text: '继续填写', onPress: () => picked.push('stay') },
+        { text: '稍后填写', onPress: () => picked.push('leave') },
+      ),
+    );
+    expect(screen.getByTestId('alert.cancel')).toHaveTextContent('继续填写');
+    expect(screen.getByTestId('alert.ok')).toHaveTextContent('稍后填写');
+    fireEvent.press(screen.getByTestId(testID));
+    expect(picked).toEqual([chosen]);
     expect(screen.queryByTestId('alert.title')).toBeNull();
   });
 

@@ -5,7 +5,7 @@ import { withTimeLimit } from '@/utils/timeLimit';
 
 import type { TadaDocumentNode } from 'gql.tada';
 
-import { documentText } from './graphql';
+import { documentText } from './documentText';
 
 export type Variables = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'fs';
 import { join, resolve } from 'path';
 
-import { documentText } from './graphql';
+import { documentText } from './documentText';
 
 import { buildSchema, findBreakingChanges, Kind, parse, print, validate, type OperationDefinitionNode } from 'graphql';
 
@@ -11,11 +11,14 @@ const sharedSchemaFile = resolve(__dirname, '..', '..', '..', 'shared', 'schema.
 
 const schema = buildSchema(readFileSync(schemaFile, 'utf8'));
 
-// Every unit here but the client and the document maker holds documents only: collect all their
+// Every unit here but the client, the document maker and documentText holds documents only: collect all their
 // constants, as the text that goes on the wire.
 const documents = readdirSync(__dirname)
   .filter(
-    (file) => file.endsWith('.ts') && !/\.(test|d)\.ts$/.test(file) && !['client.ts', 'graphql.ts'].includes(file),
+    (file) =>
+      file.endsWith('.ts') &&
+      !/\.(test|d)\.ts$/.test(file) &&
+      !['client.ts', 'graphql.ts', 'documentText.ts'].includes(file),
   )
   .flatMap((file) =>
     Object.entries(require(join(__dirname, file)) as Record<string, Parameters<typeof documentText>[0]>).map(

@@ -1,7 +1,15 @@
+import fs from 'fs';
+import path from 'path';
+
+import { transformSync } from '@babel/core';
 import { Kind, print } from 'graphql';
 
 import { CONFIG } from './config';
-import { documentText, graphql } from './graphql';
+import { documentText } from './documentText';
+import { graphql } from './graphql';
+import { IP } from './ip';
+
+const BABEL_CONFIG = path.resolve(__dirname, '..', '..', 'babel.config.js');
 
 const written = 'query ip($id: ID!) {\n    ip(id: $id) {  _id }\n}';
 
@@ -19,4 +27,27 @@ test('a document is parsed as well: its types come from the parse', () => {
 
 test('a document without its text is refused rather than sent empty', () => {
   expect(() => documentText({})).toThrow('a GraphQL document without its text');
+});
+
+describe('documents parsed when the code is built', () => {
+  const compiled = (code: string) =>
+    transformSync(code, { filename: path.join(__dirname, 'unit.ts'), configFile: BABEL_CONFIG })!.code!;
+  const loadsParser = (code: string) => /require\(["']\.\/graphql["']\)/.test(code);
+
+  test('a unit of documents no longer loads the document maker, so the parser does not ship', () => {
+    const source = fs.readFileSync(path.join(__dirname, 'ip.ts'), 'utf8');
+    expect(loadsParser(compiled(source))).toBe(false);
+    expect(documentText(IP)).toBe(/graphql\(`([^`]*)`\)/.exec(source)![1]);
+    expect(IP.definitions.map((d) => d.kind)).toEqual([Kind.OPERATION_DEFINITION]);
+  });
+
+  test.each([
+    ['a text with expressions', "import { graphql } from './graphql';\nexport const D = graphql(`{ ${'config'} }`);"],
+    [
+      'a text from elsewhere',
+      "import { graphql } from './graphql';\nconst t = '{ config }';\nexport const D = graphql(t);",
+    ],
+  ])('%s is left to the document maker at run time', (_, code) => {
+    expect(loadsParser(compiled(code))).toBe(true);
+  });
 });

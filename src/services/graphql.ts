@@ -19,9 +19,3 @@ export const graphql: typeof tada = Object.assign((text: string) => {
   };
   return document;
 }, tada) as typeof tada;
-
-/** The text a document is sent as. */
-export function documentText(document: { loc?: { source: { body: string } } }): string {
-  if (!document.loc) throw new Error('a GraphQL document without its text');
-  return document.loc.source.body;
-}

@@ -47,7 +47,11 @@ export async function seedOrders(
   const columns = `id, user_id, sku_id, sku_name, s_image, original_price, price, state, prepay_id,
        contact, phone, address, logistics_no, logistics_state, logistics_info, trace, present, created_at, paid_at`;
   const row = `(${Array(19).fill('?').join(', ')})`;
-  const userId = await db.transaction((tx) => userOfDevice(tx, mac, now));
+  const userId = await db.transaction(async (tx) => {
+    const id = await userOfDevice(tx, mac, now);
+    await tx.run('UPDATE users SET ordered = 1 WHERE id = ?', [id]);
+    return id;
+  });
   for (let from = 0; from < n; from += BATCH) {
     if (from > 0) await nextTurn();
     const to = Math.min(from + BATCH, n);

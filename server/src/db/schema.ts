@@ -82,6 +82,25 @@ CREATE TABLE pay_nonces (
 CREATE INDEX pay_nonces_by_age ON pay_nonces (seen_at);
 `;
 
+// What each client address has added, counted from the rows themselves: the address a device
+// was first seen from and each order was made from (null for older rows and the admin's), when a
+// device last logged in and whether it ever ordered (devices that never did expire).
+const clients = ({ time }: Spelling) => `
+ALTER TABLE users ADD COLUMN client TEXT;
+ALTER TABLE users ADD COLUMN seen_at ${time} NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN ordered INTEGER NOT NULL DEFAULT 0;
+UPDATE users SET
+  seen_at = coalesce((SELECT max(created_at) FROM tokens WHERE user_id = users.id), created_at),
+  ordered = CASE WHEN EXISTS (SELECT 1 FROM orders WHERE user_id = users.id) THEN 1 ELSE 0 END;
+CREATE INDEX users_by_client ON users (client, created_at);
+CREATE INDEX users_by_age ON users (created_at);
+CREATE INDEX users_never_ordered ON users (seen_at) WHERE ordered = 0;
+ALTER TABLE orders ADD COLUMN client TEXT;
+CREATE INDEX orders_by_client ON orders (client, created_at);
+CREATE INDEX orders_by_age ON orders (created_at);
+CREATE INDEX orders_unpaid ON orders (created_at) WHERE state IS NULL;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: catalogueAndOrders(SQLITE), postgres: catalogueAndOrders(POSTGRES) },
   { sqlite: payNonces(SQLITE), postgres: payNonces(POSTGRES) },
@@ -132,4 +151,5 @@ CREATE TRIGGER orders_listed_delete AFTER DELETE ON orders FOR EACH ROW WHEN (OL
   EXECUTE FUNCTION orders_listed_changed();
 `,
   },
+  { sqlite: clients(SQLITE), postgres: clients(POSTGRES) },
 ];

@@ -1,12 +1,11 @@
+import { ByteLru } from '../byteLru';
 import type { Db } from '../db/open';
 
 /** A serialised answer kept for reuse, as UTF-8; each compressed form is made once, when first asked for. */
 export type CachedAnswer = { bytes: Buffer; encoded: Record<string, Buffer> };
 
-const MAX_ENTRIES = 64;
-
 type Entry = CachedAnswer & { version: number };
-const caches = new WeakMap<Db, Map<string, Entry>>();
+const caches = new WeakMap<Db, ByteLru<string, Entry>>();
 
 /** The number the database's triggers move with every change of a user's listed orders, by any process. */
 async function listVersion(db: Db, userId: string): Promise<number> {
@@ -16,25 +15,30 @@ async function listVersion(db: Db, userId: string): Promise<number> {
 
 /**
  * The answer kept for this user and key while their orders are unchanged, else the one `build`
- * makes (then kept). The version is read before the answer is built: a change committed in between
- * can only make the next request build again, never keep an old answer.
+ * makes (then kept, if `build` made one). The version is read before the answer is built: a change
+ * committed in between can only make the next request build again, never keep an old answer. The
+ * kept answers take at most `budget` bytes, each counted with room for its two compressed forms
+ * (which are never much larger than the answer).
  */
 export async function cachedAnswer(
   db: Db,
+  budget: number,
   userId: string,
   key: string,
-  build: () => Promise<Buffer>,
-): Promise<CachedAnswer> {
+  build: () => Promise<Buffer | null>,
+): Promise<CachedAnswer | null> {
   let entries = caches.get(db);
-  if (!entries) caches.set(db, (entries = new Map()));
+  if (!entries) caches.set(db, (entries = new ByteLru(budget)));
   const id = `${userId}\n${key}`;
   const version = await listVersion(db, userId);
-  let entry = entries.get(id);
-  if (entry?.version !== version) {
-    entry = { version, bytes: await build(), encoded: {} };
+  const kept = entries.get(id);
+  if (kept?.version === version) return kept;
+  const bytes = await build();
+  if (!bytes) {
+    entries.delete(id);
+    return null;
   }
-  entries.delete(id); // kept last: the least recently used goes first
-  if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
-  entries.set(id, entry);
+  const entry = { version, bytes, encoded: {} };
+  entries.set(id, entry, 3 * bytes.length + id.length);
   return entry;
 }

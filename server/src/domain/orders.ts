@@ -1,8 +1,12 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
+import type { SqliteDb } from '../db/sqlite';
 import { forUpdate } from '../db/store';
 import { UserError } from '../errors';
+import { jsonOver } from '../graphql/limits';
+import type { ClientLimits } from '../settings';
 import { urlOfBase, type UrlOf } from './catalogue';
+import { countOf, refuseOverLimits } from './clientLimits';
 import { isFitText } from './text';
 
 export const ORDER_STATES = [
@@ -102,12 +106,19 @@ export const newOrderId = () => crypto.randomBytes(12).toString('hex');
  */
 export const ORDERS_PER_MINUTE = 30;
 export const UNPAID_KEPT = 50;
+/** An unpaid order is dropped after a day: WeChat's prepay id is good for two hours. */
+export const UNPAID_EXPIRE_MS = 24 * 3600_000;
 
-/** An unpaid order of one SKU at its current price; it is listed once its payment is notified. */
+/**
+ * An unpaid order of one SKU at its current price, made from `client`; it is listed once its
+ * payment is notified. Unpaid orders past their day are dropped first, everyone's.
+ */
 export async function createOrder(
   db: Db,
   userId: string,
   skuId: string,
+  client: string,
+  limits: ClientLimits,
   now = new Date(),
 ): Promise<{ orderId: string; prepayId: string }> {
   const sku = await db.get<{ id: string; name: string; price: number; s_image: string; present: string | null }>(
@@ -117,22 +128,35 @@ export async function createOrder(
   if (!sku) throw new UserError('Unknown SKU');
   const orderId = newOrderId();
   const prepayId = newPrepayId(now);
+  const at = now.getTime();
   await db.transaction(async (tx) => {
     // One order of a user at a time, whichever process takes it: the count holds until the insert.
     // A user gone since the token was read (a reset) is signed in no longer.
     if (!(await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(db)}`, [userId]))) {
       throw new UserError('Not signed in');
     }
-    const recent = await tx.get<{ n: number }>(
-      'SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?',
-      [userId, now.getTime() - 60_000],
+    await tx.run('DELETE FROM orders WHERE state IS NULL AND created_at < ?', [at - UNPAID_EXPIRE_MS]);
+    const rate = 'Too many orders, try again in a minute';
+    const recent = await countOf(tx, 'SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?', [
+      userId,
+      at - 60_000,
+    ]);
+    if (recent >= ORDERS_PER_MINUTE) throw new UserError(rate);
+    await refuseOverLimits(
+      db,
+      tx,
+      'orders',
+      client,
+      { perAddress: limits.newOrdersPerAddress, all: limits.newOrders, kept: limits.ordersPerAddress },
+      { rate, kept: 'Too many orders from this address' },
+      at,
     );
-    if (recent!.n >= ORDERS_PER_MINUTE) throw new UserError('Too many orders, try again in a minute');
     await tx.run(
-      `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, now.getTime()],
+      `INSERT INTO orders (id, user_id, sku_id, sku_name, s_image, original_price, price, prepay_id, present, created_at, client)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [orderId, userId, sku.id, sku.name, sku.s_image, sku.price, sku.price, prepayId, sku.present, at, client],
     );
+    await tx.run('UPDATE users SET ordered = 1 WHERE id = ? AND ordered = 0', [userId]);
     await tx.run(
       `DELETE FROM orders WHERE user_id = ? AND state IS NULL AND seq NOT IN
        (SELECT seq FROM orders WHERE user_id = ? AND state IS NULL ORDER BY seq DESC LIMIT ?)`,
@@ -151,23 +175,51 @@ export async function listOrders(db: Db, userId: string, urlOf: UrlOf) {
   return rows.map((row) => orderRecord(row, urlOf));
 }
 
+/** Thrown from inside SQLite once a list's bound passes its room. */
+class NoRoom extends Error {}
+
+/** The room each list being written may still take, by its number; answer_room(number, bytes) takes from it. */
+const rooms = new Map<number, number>();
+let lastRoom = 0;
+const roomsDefined = new WeakSet<Db>();
+
+function defineRoom(db: SqliteDb): void {
+  if (roomsDefined.has(db)) return;
+  db.define('answer_room', (room, bytes) => {
+    const left = rooms.get(room as number)! - (bytes as number);
+    if (left < 0) throw new NoRoom();
+    rooms.set(room as number, left);
+    return 1;
+  });
+  roomsDefined.add(db);
+}
+
 /**
  * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
- * members `[answer key, field]` of `selection`. SQLite writes it in one statement: no row or value
- * becomes a JavaScript object on the way. From PostgreSQL the records are written here.
+ * members `[answer key, field]` of `selection`; null if the text would be over `maxBytes`, which is
+ * then never written past that size.
+ *
+ * SQLite writes it in one statement: no row or value becomes a JavaScript object on the way. That
+ * statement gives each entry no more room than its columns' bytes six times over (JSON writes a
+ * control character as \u00XX) and stops once the list might pass `maxBytes`; only then is the
+ * exact size measured first, entry by entry, without keeping them. From PostgreSQL the records
+ * are written here, once they are known to fit.
  */
 export async function orderListJson(
   db: Db,
   userId: string,
   selection: readonly (readonly [string, OrderField])[],
   publicUrl: string,
-): Promise<Buffer> {
+  maxBytes: number,
+): Promise<Buffer | null> {
   if (db.kind === 'postgres') {
     const records = await listOrders(db, userId, urlOfBase(publicUrl));
     const entries = records.map((record) => Object.fromEntries(selection.map(([key, field]) => [key, record[field]])));
-    return Buffer.from(JSON.stringify(entries));
+    if (jsonOver(entries, maxBytes)) return null;
+    const text = Buffer.from(JSON.stringify(entries));
+    return text.length > maxBytes ? null : text;
   }
-  const members = selection.map(([, field]) => `?, ${sqliteValue(ORDER_FIELDS[field])}`).join(', ');
+  const entry = `json_object(${selection.map(([, field]) => `?, ${sqliteValue(ORDER_FIELDS[field])}`).join(', ')})`;
   const params = selection.flatMap(([key, field]) =>
     (ORDER_FIELDS[field] as FieldSource).kind === 'url' ? [key, publicUrl] : [key],
   );
@@ -175,12 +227,39 @@ export async function orderListJson(
   // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
   // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
   // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
-  const row = await db.get<{ list: Buffer }>(
-    `SELECT CAST(json_group_array(json_object(${members})) AS BLOB) AS list
-     FROM (SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`,
+  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB) AS list
+     FROM (SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`;
+  const fixed = 3 + selection.reduce((sum, [key]) => sum + key.length + 4, 0);
+  const bound = selection
+    .map(([, field]) => {
+      const { column, kind } = ORDER_FIELDS[field] as FieldSource;
+      return `coalesce(length(CAST(${column} AS BLOB)), 1)${kind === 'url' ? ` + ${Buffer.byteLength(publicUrl)}` : ''}`;
+    })
+    .join(' + ');
+  defineRoom(db as SqliteDb);
+  const room = ++lastRoom;
+  rooms.set(room, maxBytes - 2);
+  try {
+    const row = await db.get<{ list: Buffer }>(`${list} WHERE answer_room(?, ${fixed} + 6 * (${bound}))`, [
+      ...params,
+      userId,
+      room,
+    ]);
+    return row!.list;
+  } catch (err) {
+    if (!(err instanceof NoRoom)) throw err;
+  } finally {
+    rooms.delete(room);
+  }
+  // The brackets, and a comma after every entry but the last.
+  const size = await countOf(
+    db,
+    `SELECT 1 + coalesce(sum(length(CAST(${entry} AS BLOB)) + 1), 1) AS n FROM orders
+     WHERE user_id = ? AND state IS NOT NULL`,
     [...params, userId],
   );
-  return row!.list;
+  if (size > maxBytes) return null;
+  return (await db.get<{ list: Buffer }>(list, [...params, userId]))!.list;
 }
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): Promise<OrderRow | undefined> {

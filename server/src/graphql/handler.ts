@@ -11,14 +11,16 @@ import {
   validate,
   type DocumentNode,
 } from 'graphql';
-import { createHandler } from 'graphql-http';
+import { createHandler, type Response as HandlerResponse } from 'graphql-http';
+import { ByteLru } from '../byteLru';
 import type { Db } from '../db/open';
 import type { CachedAnswer } from '../domain/answerCache';
 import { urlOfBase, type UrlOf } from '../domain/catalogue';
 import { userOfAuthorization } from '../domain/users';
 import { UserError } from '../errors';
-import { SCHEMA_FILE, type Merchant } from '../settings';
-import { limitError, textLimitError } from './limits';
+import { clientAddress } from '../http/clientAddress';
+import { SCHEMA_FILE, type ClientLimits, type Merchant } from '../settings';
+import { countTokens, jsonOver, limitError, MAX_ANSWER_BYTES } from './limits';
 import { orderListAnswer, orderListShape } from './orderList';
 import { rootValue, type Context } from './resolvers';
 
@@ -32,9 +34,6 @@ export type GraphqlAnswer = {
   /** Compressed forms of the body by encoding, kept with a reused answer. */
   encoded?: Record<string, Buffer>;
 };
-
-/** Largest answer sent; the list of 1,000 orders is about 0.4 MB. */
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 function operationLabel(document: DocumentNode, operationName?: string | null): string | undefined {
   const operation = getOperationAST(document, operationName);
@@ -63,17 +62,33 @@ function formatError(err: Readonly<GraphQLError | Error>): GraphQLError | Error 
 const withoutSuggestion = (err: GraphQLError) =>
   new GraphQLError(err.message.replace(/ Did you mean .*\?$/, ''), { nodes: err.nodes });
 
-const CHECKED_KEPT = 100;
+/** Longest document text kept checked; the app's longest is about 300 bytes. */
+const MAX_KEPT_DOCUMENT_BYTES = 4096;
+/** What a parsed document takes in memory, per token (measured: 260 to 390 bytes). */
+const DOCUMENT_BYTES_PER_TOKEN = 400;
 
 const tooLarge = JSON.stringify({ errors: [{ message: 'Answer too large' }] });
+const jsonAnswer = (body: string): HandlerResponse => [
+  body,
+  { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } },
+];
+
+export type GraphqlOptions = {
+  dev: boolean;
+  answerCacheBytes: number;
+  documentCacheBytes: number;
+  trustedProxies: string[];
+  clientLimits: ClientLimits;
+};
 
 /** `publicUrl` gives the base of media addresses (known once the server listens). */
-export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: Merchant, { dev = false } = {}) {
+export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: Merchant, options: GraphqlOptions) {
+  const { dev } = options;
   const urlOf: UrlOf = (stored) => urlOfBase(publicUrl())(stored);
   const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
   const rules = dev ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
   // Documents that passed the checks, by their text: the app sends the same few again and again.
-  const checked = new Map<string, DocumentNode>();
+  const checked = new ByteLru<string, DocumentNode>(options.documentCacheBytes);
 
   const handle = createHandler<IncomingMessage, RequestNote, Context>({
     schema,
@@ -84,15 +99,16 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
       try {
         let document = checked.get(params.query);
         if (!document) {
-          const textOverLimit = textLimitError(params.query);
-          if (textOverLimit) return [textOverLimit];
+          const { tokens, error } = countTokens(params.query);
+          if (error) return [error];
           document = parse(params.query);
           const overLimit = limitError(schema, document);
           if (overLimit) return [overLimit];
           const invalid = validate(schema, document, rules);
           if (invalid.length) return dev ? invalid : invalid.map(withoutSuggestion);
-          if (checked.size >= CHECKED_KEPT) checked.delete(checked.keys().next().value!);
-          checked.set(params.query, document);
+          if (params.query.length <= MAX_KEPT_DOCUMENT_BYTES) {
+            checked.set(params.query, document, 2 * params.query.length + DOCUMENT_BYTES_PER_TOKEN * tokens);
+          }
         }
         const operationName = params.operationName ?? undefined;
         req.context.operation = operationLabel(document, operationName);
@@ -101,6 +117,8 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
           urlOf,
           merchant,
           userId: await userOfAuthorization(db, req.raw.headers.authorization),
+          client: clientAddress(req.raw, options.trustedProxies),
+          limits: options.clientLimits,
         };
         const variables = params.variables ?? {};
         const shape =
@@ -109,17 +127,18 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
             : null;
         if (shape && context.userId) {
           // The kept bytes are sent as they are (see below), not the text given to graphql-http.
-          req.context.cached = await orderListAnswer(db, context.userId, publicUrl(), shape);
-          return [
-            '',
-            { status: 200, statusText: 'OK', headers: { 'content-type': 'application/json; charset=utf-8' } },
-          ];
+          const cached = await orderListAnswer(db, context.userId, publicUrl(), shape, options.answerCacheBytes);
+          if (!cached) return jsonAnswer(tooLarge);
+          req.context.cached = cached;
+          return jsonAnswer('');
         }
         return { schema, document, operationName, variableValues: variables, contextValue: context, rootValue };
       } catch (err) {
         return [err instanceof GraphQLError ? err : internalError(err)];
       }
     },
+    // An answer over the limit is refused before it is written out.
+    onOperation: (_req, _args, result) => (jsonOver(result, MAX_ANSWER_BYTES) ? jsonAnswer(tooLarge) : undefined),
     formatError,
   });
 

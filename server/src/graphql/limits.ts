@@ -15,8 +15,11 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 
-/** Longest document, in tokens; the app's largest (the catalogue) has about 40. */
-export const MAX_TOKENS = 2000;
+/**
+ * Longest document, in tokens; the app's largest (the catalogue) has 39. Validation compares
+ * fields and fragments pairwise, so its cost grows with the square of this.
+ */
+export const MAX_TOKENS = 500;
 /** Deepest nesting of brackets of any kind; the app's documents reach 5. */
 export const MAX_NESTING = 20;
 /** Deepest nesting of fields; the app's documents reach 4. */
@@ -26,6 +29,15 @@ export const MAX_DEPTH = 8;
  * order list as 100. The app's documents cost 7 to 1,401 (the single order query).
  */
 export const MAX_COST = 5000;
+/**
+ * Most fields of one answer name in one selection set, fragments spread out: validation checks
+ * every pair of them for a conflict. The app asks each name once.
+ */
+export const MAX_SAME_NAME = 10;
+/** Devices one request may log in: each login may create a device. */
+export const MAX_LOGINS = 1;
+/** Largest answer sent; the list of 1,000 orders is about 0.4 MB. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 const LIST_SIZE = 10;
 const LONG_LISTS: Record<string, number> = { 'Query.orderInfo': 100 };
 
@@ -33,91 +45,150 @@ const OPENING = new Set<TokenKind>([TokenKind.BRACE_L, TokenKind.BRACKET_L, Toke
 const CLOSING = new Set<TokenKind>([TokenKind.BRACE_R, TokenKind.BRACKET_R, TokenKind.PAREN_R]);
 
 /**
- * The error for a document text with too many tokens or too deeply nested, or null. It reads the
- * tokens one after the other, so that neither a huge text nor a deep one reaches the parser
+ * The tokens of a document text, or the error for one with too many or too deeply nested. It reads
+ * the tokens one after the other, so that neither a huge text nor a deep one reaches the parser
  * (which recurses once per level). A malformed text throws the parser's syntax error.
  */
-export function textLimitError(text: string): GraphQLError | null {
+export function countTokens(text: string): { tokens: number; error: GraphQLError | null } {
   const lexer = new Lexer(new Source(text));
   let tokens = 0;
   let nesting = 0;
   for (let token = lexer.advance(); token.kind !== TokenKind.EOF; token = lexer.advance()) {
-    if (++tokens > MAX_TOKENS) return new GraphQLError(`Query too large: more than ${MAX_TOKENS} tokens`);
+    if (++tokens > MAX_TOKENS) {
+      return { tokens, error: new GraphQLError(`Query too large: more than ${MAX_TOKENS} tokens`) };
+    }
     if (OPENING.has(token.kind) && ++nesting > MAX_NESTING) {
-      return new GraphQLError(`Query too deep: brackets nested over ${MAX_NESTING} levels`);
+      return { tokens, error: new GraphQLError(`Query too deep: brackets nested over ${MAX_NESTING} levels`) };
     }
     if (CLOSING.has(token.kind)) nesting--;
   }
-  return null;
+  return { tokens, error: null };
 }
 
-type Measure = { cost: number; depth: number };
+type Measure = {
+  cost: number;
+  depth: number;
+  /** The most fields of one answer name in any one selection set. */
+  widest: number;
+  /** The answer names of `createUserByApp` among the root fields. */
+  logins: number;
+};
+type Shape = Omit<Measure, 'logins'>;
+/** A selection set's shape, its answer names (fragments spread out) with how often each comes, and its logins. */
+type SetMeasure = Shape & { names: Map<string, number>; loginKeys: Set<string> };
 
 /**
- * Cost and depth of every operation of a parsed document, from its text alone: this runs before
- * validation, so it takes unknown fields and fragment cycles as they come (validation refuses
- * them afterwards). Each fragment is measured once, so nested spreads cannot blow it up.
+ * Cost, depth, width and logins of every operation of a parsed document, from its text alone: this
+ * runs before validation, so it takes unknown fields and fragment cycles as they come (validation
+ * refuses them afterwards). Each fragment is measured once, so nested spreads cannot blow it up.
  */
 export function measureDocument(schema: GraphQLSchema, document: DocumentNode): Measure {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const definition of document.definitions) {
     if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);
   }
-  const measured = new Map<string, Measure>();
+  const measured = new Map<string, SetMeasure>();
   const entered = new Set<string>();
+  const empty = (): SetMeasure => ({ cost: 0, depth: 0, widest: 0, names: new Map(), loginKeys: new Set() });
 
-  function fragment(name: string): Measure {
+  function fragment(name: string): SetMeasure {
     const known = measured.get(name);
     if (known) return known;
     const definition = fragments.get(name);
-    if (!definition || entered.has(name)) return { cost: 0, depth: 0 };
+    if (!definition || entered.has(name)) return empty();
     entered.add(name);
     const result = selections(definition.selectionSet, schema.getType(definition.typeCondition.name.value));
     measured.set(name, result);
     return result;
   }
 
-  function selections(set: SelectionSetNode, parent: GraphQLNamedType | undefined): Measure {
-    let cost = 0;
-    let depth = 0;
+  function selections(set: SelectionSetNode, parent: GraphQLNamedType | undefined): SetMeasure {
+    const total = empty();
+    const count = (key: string, n: number) => total.names.set(key, (total.names.get(key) ?? 0) + n);
     for (const selection of set.selections) {
-      let inner: Measure;
+      let inner: Shape;
       if (selection.kind === Kind.FIELD) {
+        const key = selection.alias?.value ?? selection.name.value;
+        count(key, 1);
+        if (selection.name.value === 'createUserByApp') total.loginKeys.add(key);
         const field = isObjectType(parent) ? parent.getFields()[selection.name.value] : undefined;
-        if (!selection.selectionSet) inner = { cost: 1, depth: 1 };
+        if (!selection.selectionSet) inner = { cost: 1, depth: 1, widest: 0 };
         else {
           // An unknown field with sub-fields counts as a list.
           const isList = field ? isListType(getNullableType(field.type)) : true;
           const size = isList ? (LONG_LISTS[`${parent?.name}.${selection.name.value}`] ?? LIST_SIZE) : 1;
           const below = selections(selection.selectionSet, field && getNamedType(field.type));
-          inner = { cost: 1 + size * below.cost, depth: 1 + below.depth };
+          inner = { cost: 1 + size * below.cost, depth: 1 + below.depth, widest: below.widest };
         }
-      } else if (selection.kind === Kind.INLINE_FRAGMENT) {
-        const type = selection.typeCondition ? schema.getType(selection.typeCondition.name.value) : parent;
-        inner = selections(selection.selectionSet, type ?? undefined);
       } else {
-        inner = fragment(selection.name.value);
+        const spread =
+          selection.kind === Kind.INLINE_FRAGMENT
+            ? selections(
+                selection.selectionSet,
+                (selection.typeCondition ? schema.getType(selection.typeCondition.name.value) : parent) ?? undefined,
+              )
+            : fragment(selection.name.value);
+        for (const [key, n] of spread.names) count(key, n);
+        for (const key of spread.loginKeys) total.loginKeys.add(key);
+        inner = spread;
       }
-      cost += inner.cost;
-      depth = Math.max(depth, inner.depth);
+      total.cost += inner.cost;
+      total.depth = Math.max(total.depth, inner.depth);
+      total.widest = Math.max(total.widest, inner.widest);
     }
-    return { cost, depth };
+    for (const n of total.names.values()) total.widest = Math.max(total.widest, n);
+    return total;
   }
 
-  let total: Measure = { cost: 0, depth: 0 };
+  let total: Measure = { cost: 0, depth: 0, widest: 0, logins: 0 };
   for (const definition of document.definitions) {
     if (definition.kind !== Kind.OPERATION_DEFINITION) continue;
     const root = schema.getRootType(definition.operation) ?? undefined;
     const one = selections(definition.selectionSet, root);
-    total = { cost: Math.max(total.cost, one.cost), depth: Math.max(total.depth, one.depth) };
+    total = {
+      cost: Math.max(total.cost, one.cost),
+      depth: Math.max(total.depth, one.depth),
+      widest: Math.max(total.widest, one.widest),
+      logins: Math.max(total.logins, one.loginKeys.size),
+    };
   }
   return total;
 }
 
-/** The error for a document over the depth or cost limit, or null. */
+/** The error for a document over the depth, cost, width or login limit, or null. */
 export function limitError(schema: GraphQLSchema, document: DocumentNode): GraphQLError | null {
-  const { cost, depth } = measureDocument(schema, document);
+  const { cost, depth, widest, logins } = measureDocument(schema, document);
   if (depth > MAX_DEPTH) return new GraphQLError(`Query too deep: ${depth} levels, at most ${MAX_DEPTH}`);
   if (cost > MAX_COST) return new GraphQLError(`Query too complex: cost ${cost}, at most ${MAX_COST}`);
+  if (widest > MAX_SAME_NAME) {
+    return new GraphQLError(`Query too wide: ${widest} fields of one name in a selection, at most ${MAX_SAME_NAME}`);
+  }
+  if (logins > MAX_LOGINS) return new GraphQLError(`Too many logins: at most ${MAX_LOGINS} createUserByApp a request`);
   return null;
+}
+
+/**
+ * Whether the JSON text of `value` would be over `limit` bytes, counted without writing it and
+ * given up as soon as it is over. Escapes are not counted, so a text just under the limit is
+ * measured again once written.
+ */
+export function jsonOver(value: unknown, limit: number): boolean {
+  let left = limit;
+  const over = (item: unknown): boolean => {
+    const plain = (item as { toJSON?: () => unknown } | null)?.toJSON?.() ?? item;
+    if (typeof plain === 'string') left -= Buffer.byteLength(plain) + 2;
+    else if (Array.isArray(plain)) {
+      left -= 1 + plain.length;
+      for (const entry of plain) if (over(entry)) return true;
+    } else if (plain !== null && typeof plain === 'object') {
+      left -= 1;
+      for (const [key, entry] of Object.entries(plain)) {
+        if (entry === undefined) continue;
+        left -= key.length + 4;
+        if (over(entry)) return true;
+      }
+    } else left -= String(plain).length;
+    return left < 0;
+  };
+  return over(value);
 }

@@ -9,6 +9,7 @@ import {
 import type { Db } from '../db/open';
 import { cachedAnswer, type CachedAnswer } from '../domain/answerCache';
 import { isOrderField, orderListJson, type OrderField } from '../domain/orders';
+import { MAX_ANSWER_BYTES } from './limits';
 
 /** A document that only lists the caller's orders: the answer's key and [key, field] of each entry. */
 export type OrderListShape = { rootKey: string; fields: [string, OrderField][] };
@@ -48,20 +49,20 @@ export function orderListShape(
 
 /**
  * The serialised answer of an order list document for one user, exactly as the general executor
- * writes it; kept until that user's orders change.
+ * writes it, kept until that user's orders change; null for one over the answer size limit (not
+ * kept, and never written past the limit).
  */
 export function orderListAnswer(
   db: Db,
   userId: string,
   publicUrl: string,
   shape: OrderListShape,
-): Promise<CachedAnswer> {
+  cacheBytes: number,
+): Promise<CachedAnswer | null> {
   const key = `${shape.rootKey}\n${shape.fields.join(';')}`;
-  return cachedAnswer(db, userId, key, async () =>
-    Buffer.concat([
-      Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`),
-      await orderListJson(db, userId, shape.fields, publicUrl),
-      Buffer.from('}}'),
-    ]),
-  );
+  return cachedAnswer(db, cacheBytes, userId, key, async () => {
+    const head = Buffer.from(`{"data":{${JSON.stringify(shape.rootKey)}:`);
+    const list = await orderListJson(db, userId, shape.fields, publicUrl, MAX_ANSWER_BYTES - head.length - 2);
+    return list && Buffer.concat([head, list, Buffer.from('}}')]);
+  });
 }

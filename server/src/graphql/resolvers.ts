@@ -12,9 +12,17 @@ import {
 } from '../domain/orders';
 import { loginDevice } from '../domain/users';
 import { signPayRequest } from '../domain/wxpay';
-import type { Merchant } from '../settings';
+import type { ClientLimits, Merchant } from '../settings';
 
-export type Context = { db: Db; urlOf: UrlOf; userId: string | null; merchant: Merchant };
+export type Context = {
+  db: Db;
+  urlOf: UrlOf;
+  userId: string | null;
+  merchant: Merchant;
+  /** The caller's address key, which new devices and orders count against. */
+  client: string;
+  limits: ClientLimits;
+};
 
 function callerOf(ctx: Context): string {
   if (!ctx.userId) throw new UserError('Not signed in');
@@ -42,9 +50,10 @@ export const rootValue = {
     where ? readPlaylist(ctx.db, where.playlistId, ctx.urlOf) : null,
   getRecommendSpuByPlaylist: ({ playlistId }: { playlistId: string }, ctx: Context) =>
     readRecommended(ctx.db, playlistId, ctx.urlOf),
-  createUserByApp: ({ data }: { data: { mac: string } }, ctx: Context) => loginDevice(ctx.db, data.mac),
+  createUserByApp: ({ data }: { data: { mac: string } }, ctx: Context) =>
+    loginDevice(ctx.db, data.mac, ctx.client, ctx.limits),
   createOrderByApp: async ({ data }: { data: { skuId: string } }, ctx: Context) => {
-    const order = await createOrder(ctx.db, callerOf(ctx), data.skuId);
+    const order = await createOrder(ctx.db, callerOf(ctx), data.skuId, ctx.client, ctx.limits);
     // Signed only when a server-signing app asks for it.
     return { ...order, signedPay: () => signPayRequest(ctx.merchant, order.prepayId) };
   },

@@ -5,7 +5,7 @@ import type { Db } from '../db/open';
 import { MAX_XML_BYTES, toFlatXml } from '../domain/flatXml';
 import { acceptPayNotice, type NotifyAnswer } from '../domain/wxpay';
 import { createGraphqlHandler, type GraphqlAnswer, type RequestNote } from '../graphql/handler';
-import type { Merchant } from '../settings';
+import type { ClientLimits, Merchant } from '../settings';
 import { adminRefusal, runAdminRequest } from './admin';
 import { BadBody, BODY_TIMEOUT_MS, MAX_BODY_BYTES, readBody } from './body';
 import { serveMedia } from './media';
@@ -21,6 +21,10 @@ export type AppOptions = {
   graphqlDev: boolean;
   appleTeamId: string;
   universalLink: string;
+  answerCacheBytes: number;
+  documentCacheBytes: number;
+  trustedProxies: string[];
+  clientLimits: ClientLimits;
   /** Serves the WeChat simulator's routes; else they answer 404. */
   wechatSimulator: boolean;
   log: (line: string) => void;
@@ -118,7 +122,13 @@ export function appSiteAssociation(teamId: string, universalLink: string) {
 /** Every route of the demo server; one log line per request (never a header or a body). */
 export function createApp(options: AppOptions): RequestListener {
   const { db, merchant } = options;
-  const graphql = createGraphqlHandler(db, options.publicUrl, merchant, { dev: options.graphqlDev });
+  const graphql = createGraphqlHandler(db, options.publicUrl, merchant, {
+    dev: options.graphqlDev,
+    answerCacheBytes: options.answerCacheBytes,
+    documentCacheBytes: options.documentCacheBytes,
+    trustedProxies: options.trustedProxies,
+    clientLimits: options.clientLimits,
+  });
   const associations = JSON.stringify(appSiteAssociation(options.appleTeamId, options.universalLink));
   const body = (req: IncomingMessage) => readBody(req, MAX_BODY_BYTES, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
 

@@ -333,3 +333,68 @@ describe('report', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('leaving before the address is sent', () => {
+  /** The form above the order list, as a tap on a paid order's card opens it. */
+  async function openAboveList() {
+    const store = buildStore();
+    store.dispatch(catalogue.updateCurrentOrderId('o-7'));
+    const view = renderRoute(store, 'OrderList');
+    await waitFor(() => expect(screen.getByTestId('orderList.list')).toBeOnTheScreen());
+    act(() => view.navigation.navigate('Address'));
+    const routes = () => view.navigation.getRootState()?.routes.map((r) => r.name);
+    return { ...view, routes };
+  }
+  const asked = () => alert.mock.calls.filter(([title]) => title === '订单已支付');
+  const choose = (text: string) =>
+    act(() =>
+      asked()
+        .at(-1)![2]
+        .find((button: { text: string }) => button.text === text)
+        .onPress(),
+    );
+
+  it.each<[string, (navigation: Awaited<ReturnType<typeof openAboveList>>['navigation']) => void]>([
+    ['the header back', () => fireEvent.press(screen.getAllByTestId('header.back').at(-1)!)],
+    ['a back gesture or the system back', (navigation) => act(() => navigation.goBack())],
+  ])('%s first says the order is paid and where its address can be given', async (_way, goBack) => {
+    const { navigation, routes } = await openAboveList();
+    fill({ name: '张三' });
+    goBack(navigation);
+    expect(asked()).toHaveLength(1);
+    const [, message, buttons] = asked()[0];
+    expect(message).toContain('我的订单');
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['继续填写', '稍后填写']);
+    expect(routes()).toEqual(['OrderList', 'Address']);
+
+    // Staying keeps the form as it was, and it still sends.
+    choose('继续填写');
+    expect(routes()).toEqual(['OrderList', 'Address']);
+    expect(valueOf('address.name')).toBe('张三');
+    fill({ ...valid, name: '' });
+    fireEvent.press(screen.getByTestId('address.confirm'));
+    await reachDetail(navigation);
+    expect(reports()).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
+  });
+
+  it('leaving goes where the back led, with nothing reported', async () => {
+    const { navigation, routes } = await openAboveList();
+    act(() => navigation.goBack());
+    // A second back while the question is up asks nothing more.
+    act(() => navigation.goBack());
+    expect(asked()).toHaveLength(1);
+    choose('稍后填写');
+    await waitFor(() => expect(routes()).toEqual(['OrderList']));
+    expect(reports()).toHaveLength(0);
+  });
+
+  it('a form whose address was sent is replaced by the detail without a question', async () => {
+    const { navigation, routes } = await openAboveList();
+    fill(valid);
+    fireEvent.press(screen.getByTestId('address.confirm'));
+    await reachDetail(navigation);
+    expect(routes()).toEqual(['OrderList', 'Expressage']);
+    expect(asked()).toHaveLength(0);
+  });
+});

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useActions, useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
@@ -8,7 +8,7 @@ import { ImageButton } from '@/components/ImageButton';
 import { PageBackground } from '@/components/PageBackground';
 import { colors } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
-import { showAlert } from '@/platform/alert';
+import { showAlert, showConfirm } from '@/platform/alert';
 import { u } from '@/utils/metrics';
 
 import { FormField } from './FormField';
@@ -36,6 +36,41 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [reporting, setReporting] = useState(false);
   const reportStarted = useRef(false);
+  const leaveChosen = useRef(false);
+  const asking = useRef(false);
+
+  // The order is paid: leaving without an address (back button, back gesture, the browser's back)
+  // first says where it waits, so that nobody pays again. A form whose address is on its way, or
+  // that the user chose to leave, goes quietly. Added before useAlive, which must see the removal
+  // stopped here.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (reportStarted.current || leaveChosen.current) return;
+        event.preventDefault();
+        if (asking.current) return;
+        asking.current = true;
+        showConfirm(
+          '订单已支付',
+          '收货地址可以稍后在玩具大厅的「我的订单」里填写',
+          {
+            text: '继续填写',
+            onPress: () => {
+              asking.current = false;
+            },
+          },
+          {
+            text: '稍后填写',
+            onPress: () => {
+              asking.current = false;
+              leaveChosen.current = true;
+              navigation.dispatch(event.data.action);
+            },
+          },
+        );
+      }),
+    [navigation],
+  );
   const alive = useAlive(navigation);
 
   const onDiscOk = (values: string[]) => {
@@ -78,60 +113,62 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   return (
     <PageBackground>
       <HeaderBar title="填写地址" navigation={navigation} />
-      <View style={styles.card}>
-        <FormField
-          label="收货人"
-          placeholder="请输入收货人姓名"
-          value={name}
-          maxLength={NAME_MAX}
-          onChangeText={setName}
-          testID="address.name"
-        />
-        <FormField
-          label="手机号"
-          placeholder="请输入收货人电话"
-          keyboardType="phone-pad"
-          maxLength={PHONE_MAX}
-          value={phone}
-          onChangeText={(text) => setPhone((previous) => nextPhoneText(previous, text))}
-          testID="address.phone"
-        />
-        <Pressable
-          style={styles.row}
-          onPress={() => setPickerOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`所在区域 ${regionText || REGION_PLACEHOLDER}`}
-          testID="address.region"
-        >
-          <Text style={styles.label}>所在区域</Text>
-          <RegionFieldValue text={regionText} />
-        </Pressable>
-        <View style={[styles.row, styles.detailRow]}>
-          <Text style={[styles.label, styles.detailLabel]}>详细地址</Text>
-          <TextInput
-            style={styles.detail}
-            multiline
-            numberOfLines={3}
-            placeholder="请输入街道门牌等信息"
-            placeholderTextColor={colors.muted}
-            value={address}
-            maxLength={STREET_MAX}
-            onChangeText={setAddress}
-            textAlignVertical="top"
-            accessibilityLabel="详细地址"
-            testID="address.street"
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="address.scroll">
+        <View style={styles.card}>
+          <FormField
+            label="收货人"
+            placeholder="请输入收货人姓名"
+            value={name}
+            maxLength={NAME_MAX}
+            onChangeText={setName}
+            testID="address.name"
           />
+          <FormField
+            label="手机号"
+            placeholder="请输入收货人电话"
+            keyboardType="phone-pad"
+            maxLength={PHONE_MAX}
+            value={phone}
+            onChangeText={(text) => setPhone((previous) => nextPhoneText(previous, text))}
+            testID="address.phone"
+          />
+          <Pressable
+            style={styles.row}
+            onPress={() => setPickerOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`所在区域 ${regionText || REGION_PLACEHOLDER}`}
+            testID="address.region"
+          >
+            <Text style={styles.label}>所在区域</Text>
+            <RegionFieldValue text={regionText} />
+          </Pressable>
+          <View style={[styles.row, styles.detailRow]}>
+            <Text style={[styles.label, styles.detailLabel]}>详细地址</Text>
+            <TextInput
+              style={styles.detail}
+              multiline
+              numberOfLines={3}
+              placeholder="请输入街道门牌等信息"
+              placeholderTextColor={colors.muted}
+              value={address}
+              maxLength={STREET_MAX}
+              onChangeText={setAddress}
+              textAlignVertical="top"
+              accessibilityLabel="详细地址"
+              testID="address.street"
+            />
+          </View>
         </View>
-      </View>
-      <ImageButton
-        testID="address.confirm"
-        accessibilityLabel="确认提交"
-        source={confirmButton}
-        style={[styles.confirm, reporting && styles.confirmBusy]}
-        imageStyle={styles.confirmImage}
-        onPress={addressSure}
-        disabled={reporting}
-      />
+        <ImageButton
+          testID="address.confirm"
+          accessibilityLabel="确认提交"
+          source={confirmButton}
+          style={[styles.confirm, reporting && styles.confirmBusy]}
+          imageStyle={styles.confirmImage}
+          onPress={addressSure}
+          disabled={reporting}
+        />
+      </ScrollView>
       {pickerOpen && (
         <RegionPicker
           value={pickerValue}
@@ -156,6 +193,7 @@ function RegionFieldValue({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  content: { paddingBottom: u(40) },
   card: {
     marginTop: u(40),
     marginHorizontal: u(30),

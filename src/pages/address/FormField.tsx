@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { touchBox } from '@/components/styles';
 import { colors } from '@/components/theme';
 import { u } from '@/utils/metrics';
 
@@ -26,12 +27,13 @@ export function FormField({ label, onChangeText, testID, ...input }: Props) {
         <Pressable
           onPress={() => onChangeText('')}
           style={styles.clear}
-          hitSlop={u(16)}
           accessibilityRole="button"
           accessibilityLabel={`清除${label}`}
           testID={`${testID}.clear`}
         >
-          <Text style={styles.clearMark}>×</Text>
+          <View style={styles.clearDisc}>
+            <Text style={styles.clearMark}>×</Text>
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -48,14 +50,14 @@ const styles = StyleSheet.create({
   },
   label: { width: u(150), fontSize: u(30), color: colors.ink },
   input: { flex: 1, fontSize: u(30), color: colors.ink, paddingVertical: u(16) },
-  clear: {
+  clear: touchBox(u(36)),
+  clearDisc: {
     width: u(36),
     height: u(36),
     borderRadius: u(18),
     backgroundColor: colors.grey,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: u(12),
   },
   clearMark: { color: colors.white, fontSize: u(28), lineHeight: u(34), fontWeight: 'bold' },
 });

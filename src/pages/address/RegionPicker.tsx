@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '@/components/styles';
 import { colors, shade } from '@/components/theme';
 import { u } from '@/utils/metrics';
 
 import { regions, type Region } from './regions';
 
-const ROW = u(80);
+const ROW = Math.max(MIN_TOUCH, u(80));
 const LEVELS = ['province', 'city', 'district'] as const;
 
 interface Props {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions, useSlices } from '@/app/createApp';
@@ -96,48 +96,50 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
   return (
     <PageBackground>
       {header}
-      <View style={styles.head}>
-        <View style={styles.frame}>
-          {order.sImage ? <Image source={{ uri: order.sImage }} style={styles.picture} resizeMode="contain" /> : null}
-        </View>
-        <Text style={styles.stateText} testID="expressage.state">
-          {shown.orderStateInfo}
-        </Text>
-      </View>
-      {shown.logisticsState && (
-        <View style={[styles.card, styles.courier]} testID="expressage.courier">
-          <Text style={styles.courierLine}>快递编号:{order.logisticsNo}</Text>
-          <Text style={styles.courierLine}>官方电话:95311</Text>
-          <Text style={styles.courierLine}>承运来源:中通快递</Text>
-        </View>
-      )}
-      <View style={[styles.card, shown.logisticsState && styles.cardFill]}>
-        <View style={styles.consignee}>
-          <Text style={styles.consigneeLine} testID="expressage.contact">
-            <Text style={styles.consigneeLabel}>收货人:</Text>
-            {shown.addressState ? `${order.contact ?? ''} ${order.phone ?? ''}` : ''}
-          </Text>
-          <Text style={styles.consigneeLine} testID="expressage.address">
-            <Text style={styles.consigneeLabel}>收货地址:</Text>
-            {shown.addressState ? order.address : ''}
+      <ScrollView contentContainerStyle={styles.content} testID="expressage.scroll">
+        <View style={styles.head}>
+          <View style={styles.frame}>
+            {order.sImage ? <Image source={{ uri: order.sImage }} style={styles.picture} resizeMode="contain" /> : null}
+          </View>
+          <Text style={styles.stateText} testID="expressage.state">
+            {shown.orderStateInfo}
           </Text>
         </View>
-        <View style={styles.separator} />
-        {shown.logisticsState && <TraceList entries={traceLoaded ? expressage.logisticsTradeInfo : []} />}
-      </View>
-      {!shown.logisticsState && (
-        <View style={styles.waiting} testID="expressage.waiting">
-          <Image source={parcelImage} style={styles.parcel} accessibilityLabel="包裹" />
-          <Text style={styles.waitingText}>小朋友，耐心等待哦</Text>
-          <ImageButton
-            testID="expressage.more"
-            accessibilityLabel="更多玩具"
-            source={moreImage}
-            imageStyle={styles.more}
-            onPress={() => navigation.navigate('ToyHall')}
-          />
+        {shown.logisticsState && (
+          <View style={[styles.card, styles.courier]} testID="expressage.courier">
+            <Text style={styles.courierLine}>快递编号:{order.logisticsNo}</Text>
+            <Text style={styles.courierLine}>官方电话:95311</Text>
+            <Text style={styles.courierLine}>承运来源:中通快递</Text>
+          </View>
+        )}
+        <View style={[styles.card, shown.logisticsState && styles.cardFill]}>
+          <View style={styles.consignee}>
+            <Text style={styles.consigneeLine} testID="expressage.contact">
+              <Text style={styles.consigneeLabel}>收货人:</Text>
+              {shown.addressState ? `${order.contact ?? ''} ${order.phone ?? ''}` : ''}
+            </Text>
+            <Text style={styles.consigneeLine} testID="expressage.address">
+              <Text style={styles.consigneeLabel}>收货地址:</Text>
+              {shown.addressState ? order.address : ''}
+            </Text>
+          </View>
+          <View style={styles.separator} />
+          {shown.logisticsState && <TraceList entries={traceLoaded ? expressage.logisticsTradeInfo : []} />}
         </View>
-      )}
+        {!shown.logisticsState && (
+          <View style={styles.waiting} testID="expressage.waiting">
+            <Image source={parcelImage} style={styles.parcel} accessibilityLabel="包裹" />
+            <Text style={styles.waitingText}>小朋友，耐心等待哦</Text>
+            <ImageButton
+              testID="expressage.more"
+              accessibilityLabel="更多玩具"
+              source={moreImage}
+              imageStyle={styles.more}
+              onPress={() => navigation.navigate('ToyHall')}
+            />
+          </View>
+        )}
+      </ScrollView>
       {showLoading && <LoadingBox testID="expressage.loading" />}
     </PageBackground>
   );
@@ -145,6 +147,8 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
 
 const styles = StyleSheet.create({
   loadingPage: { ...StyleSheet.absoluteFill, backgroundColor: colors.sky },
+  // At least the window's height, so that the card with the trace can take the rest of it.
+  content: { flexGrow: 1, paddingBottom: u(40) },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: u(40), paddingVertical: u(20) },
   frame: {
     width: u(132),

@@ -1,19 +1,17 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
 import type { TraceEntry } from '@/models/expressage';
 import { u } from '@/utils/metrics';
 
-/** The courier's steps, newest first; the newest one stands out. */
+/** The courier's steps, newest first; the newest one stands out. They scroll with the page. */
 export function TraceList({ entries }: { entries: TraceEntry[] }) {
   return (
-    <FlatList
-      data={entries}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => <Step entry={item} newest={index === 0} />}
-      style={styles.list}
-      testID="expressage.trace"
-    />
+    <View style={styles.list} testID="expressage.trace">
+      {entries.map((entry, index) => (
+        <Step key={index} entry={entry} newest={index === 0} />
+      ))}
+    </View>
   );
 }
 

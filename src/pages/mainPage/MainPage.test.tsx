@@ -150,6 +150,37 @@ describe('after a failed start-up', () => {
     await waitFor(() => expect(operations()).toEqual(['config', 'ip', 'createUserByApp']));
   });
 
+  it.each<[string, () => void]>([
+    ['the server is down', () => srv.fault('refused')],
+    ['the server answers errors', () => srv.fault('http500', 'config')],
+    ['the catalogue fails', () => srv.fault('http500', 'ip')],
+  ])('says the network failed and that a tap retries when %s; gone while retrying', async (_title, arrange) => {
+    arrange();
+    renderRoute(buildStore(), 'MainPage');
+    await startUpEnded();
+    const failure = await screen.findByTestId('mainPage.failure');
+    expect(failure).toHaveTextContent('网络连接失败点击屏幕重试');
+    expect(screen.getByLabelText('网络连接失败，点击屏幕重试')).toBe(failure);
+
+    srv.fault(null);
+    srv.fault(null, 'config');
+    srv.fault(null, 'ip');
+    srv.delay(100);
+    fireEvent.press(screen.getByLabelText('重新加载'));
+    expect(screen.queryByTestId('mainPage.failure')).toBeNull();
+    expect(await screen.findByTestId('mainPage.toyHall')).toBeTruthy();
+    expect(screen.queryByTestId('mainPage.failure')).toBeNull();
+  });
+
+  it('says nothing of the network for an empty catalogue', async () => {
+    srv.answer('ip', { _id: 'ip-1', spus: [] });
+    renderRoute(buildStore(), 'MainPage');
+    await startUpEnded();
+    await waitFor(() => expect(srv.requests).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('mainPage.failure')).toBeNull();
+  });
+
   it('does not try again when the app only goes to the background', async () => {
     await failedStartUp();
     appState('background');

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Image, LogBox, Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, LogBox, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { Actions } from '@/app/actions';
@@ -8,10 +8,11 @@ import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
 import { screenStyles } from '@/components/styles';
+import { colors, shade } from '@/components/theme';
 import { addAppStateListener } from '@/platform/appState';
 import { getDeviceId } from '@/platform/deviceId';
 import { log } from '@/utils/log';
-import { height, u } from '@/utils/metrics';
+import { height, u, uh } from '@/utils/metrics';
 
 const welcome = require('@/assets/mainPage/welcome.webp');
 const background = require('@/assets/mainPage/background.webp');
@@ -41,14 +42,17 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
   const selected = useSelector((state: RootState) => state.ip.selected);
   const actions = useActions();
   const running = useRef(false);
+  // The last run failed and none is under way: the welcome picture says so.
+  const [failed, setFailed] = useState(false);
   const waiting = !selected;
 
   // A run that failed leaves the welcome picture; the next foreground or a tap on it tries again.
   const runStartUp = useCallback(() => {
     if (running.current) return;
     running.current = true;
+    setFailed(false);
     startUp(actions)
-      .catch(() => undefined)
+      .catch(() => setFailed(true))
       .finally(() => {
         running.current = false;
       });
@@ -77,6 +81,20 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
         >
           <Image source={welcome} style={screenStyles.fill} resizeMode="cover" />
         </Pressable>
+        {failed && (
+          // Taps go through to the picture, which retries.
+          <View style={styles.failureLayer} pointerEvents="none">
+            <View
+              style={styles.failure}
+              accessibilityRole="alert"
+              accessibilityLabel="网络连接失败，点击屏幕重试"
+              testID="mainPage.failure"
+            >
+              <Text style={styles.failureTitle}>网络连接失败</Text>
+              <Text style={styles.failureHint}>点击屏幕重试</Text>
+            </View>
+          </View>
+        )}
       </View>
     );
   }
@@ -107,6 +125,22 @@ export function MainPage({ navigation }: ScreenProps<'MainPage'>) {
 const fit = Math.min(1, height / u(272 + 126 + 40));
 
 const styles = StyleSheet.create({
+  // Between the character and the picture's own banner.
+  failureLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: uh(280),
+  },
+  failure: {
+    paddingHorizontal: u(48),
+    paddingVertical: u(24),
+    borderRadius: u(24),
+    backgroundColor: shade(0.6),
+    alignItems: 'center',
+  },
+  failureTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  failureHint: { color: colors.white, fontSize: 15, marginTop: u(12) },
   entrance: { position: 'absolute', bottom: u(126) * fit, width: u(218) * fit, height: u(272) * fit },
   toyHall: { left: u(120) },
   cartoon: { right: u(120) },

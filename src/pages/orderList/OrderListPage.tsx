@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useActions } from '@/app/createApp';
@@ -65,7 +65,7 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
     <PageBackground>
       <ServiceHeaderBar title="订单列表" navigation={navigation} />
       {orderInfo?.length === 0 ? (
-        <View style={styles.empty}>
+        <ScrollView contentContainerStyle={styles.empty}>
           <Image
             source={emptyImage}
             style={styles.emptyImage}
@@ -79,7 +79,7 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
             imageStyle={styles.more}
             onPress={() => navigation.goBack()}
           />
-        </View>
+        </ScrollView>
       ) : (
         <FlatList
           data={orderInfo ?? []}
@@ -95,7 +95,7 @@ export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: u(40) },
   emptyImage: { width: u(376), height: u(376), marginBottom: u(100) },
   more: { width: u(330), height: u(102) },
   list: { paddingBottom: u(40) },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSlices } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
@@ -9,6 +9,7 @@ import { ImageButton } from '@/components/ImageButton';
 import { LoadingBox } from '@/components/LoadingBox';
 import { ServiceHeaderBar } from '@/components/ServiceHeaderBar';
 import { SkuPicker, type SkuButtonPictures, type SkuEntry } from '@/components/SkuPicker';
+import { screenStyles } from '@/components/styles';
 import { colors, shade } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
 import { WechatNeededDialog } from '@/components/WechatNeededDialog';
@@ -94,20 +95,28 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
 
   const price = (ip.obj[skuId] as SkuRecord | undefined)?.price ?? NaN;
   return (
-    <ImageBackground source={background} style={styles.page} testID="pay.page">
+    <ImageBackground
+      source={background}
+      style={styles.page}
+      imageStyle={screenStyles.fill}
+      resizeMode="cover"
+      testID="pay.page"
+    >
       <ServiceHeaderBar title="Mirulo" navigation={navigation} />
-      <SkuPicker childSku={childSku()} currentIndex={currentIndex} skuPickerChange={skuPickerChange} />
-      <Text style={styles.price} testID="pay.price">
-        {'¥' + formatYuan(price)}
-      </Text>
-      <ImageButton
-        testID="pay.buy"
-        accessibilityLabel="确认支付"
-        source={payButton}
-        style={styles.payButton}
-        imageStyle={styles.payImage}
-        onPress={() => wechatPayTips.current?.show()}
-      />
+      <ScrollView contentContainerStyle={styles.content} testID="pay.scroll">
+        <SkuPicker childSku={childSku()} currentIndex={currentIndex} skuPickerChange={skuPickerChange} />
+        <Text style={styles.price} testID="pay.price">
+          {'¥' + formatYuan(price)}
+        </Text>
+        <ImageButton
+          testID="pay.buy"
+          accessibilityLabel="确认支付"
+          source={payButton}
+          style={styles.payButton}
+          imageStyle={styles.payImage}
+          onPress={() => wechatPayTips.current?.show()}
+        />
+      </ScrollView>
       <WechatNeededDialog ref={wechatPayTips} onConfirmButton={onConfirmButton} />
       {showLoading && (
         <LoadingBox
@@ -123,7 +132,10 @@ export function PayPage({ navigation, route }: ScreenProps<'Pay'>) {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.sky },
-  page: { flex: 1 },
+  // Pinned to the card, as the other shop screens are: in the browser a card grows with its
+  // content, and a page that grows never scrolls. The picture keeps to the page, not its file's size.
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.sky },
+  content: { paddingBottom: u(40) },
   price: { color: colors.white, fontSize: 25, textAlign: 'center', marginBottom: u(20) },
   payButton: { alignSelf: 'center' },
   payImage: { width: u(392), height: u(116) },

@@ -1,10 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import { md5 as referenceMd5 } from 'js-md5';
 import { Alert } from 'react-native';
 
 import { catalogue } from '@/app/actions';
 import { settings } from '@/app/settings';
+import { OrderState } from '@/models/order';
 import { isWXAppInstalled, pay as wechatPay, type PayResult } from '@/platform/wechat';
 import { captureLog } from '@/testing/captureLog';
 import { serveGraphqlPerFile, type GraphqlTestServer } from '@/testing/graphqlServer';
@@ -188,17 +189,18 @@ describe('a payment', () => {
     expect(alerts()).toEqual([]);
   });
 
-  it('the return notice first with the order not yet paid: failure alert and sound, though WeChat said 0', async () => {
+  it('the return notice first with the order not yet recorded as paid: WeChat said 0, so no failure', async () => {
     orderState = null;
-    const { navigation } = await open();
+    const { routes } = await open();
     await startPayment();
     appState('active');
     sdk.resolve({ errCode: 0 });
     await elapse(3000);
-    await until(() => alerts().length === 1, 'the failure alert');
-    expect(alerts()).toEqual([FAILED]);
-    expect(failureSounds()).toBe(1);
-    expect(navigation.getCurrentRoute()?.name).toBe('Address');
+    await until(() => logged.lines.some((line) => line.startsWith('return check order-1')), 'the return check');
+    await settle();
+    expect(alerts()).toEqual([]);
+    expect(failureSounds()).toBe(0);
+    expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
   });
 
   it('WeChat never answering: the return check finds the order paid and opens the address form', async () => {
@@ -213,7 +215,7 @@ describe('a payment', () => {
   });
 
   it('only the first "active" runs the check', async () => {
-    orderState = 'DID_CANCEL';
+    orderState = null;
     await open();
     await startPayment();
     appState('active');
@@ -238,6 +240,115 @@ describe('a payment', () => {
     await until(() => alerts().length === 2, 'the second alert');
     expect(alerts()).toEqual([FAILED, FAILED]);
     expect(failureSounds()).toBe(2);
+  });
+});
+
+describe('the return check against every order state', () => {
+  // Every state the server gives an order comes after its payment; WILL_ADDRESS first.
+  const paidStates: string[] = Object.values(OrderState);
+  // Not yet paid (no state), and a state this app does not know.
+  const unpaidStates = [null, 'SHIPPED'];
+
+  async function checkDone() {
+    await until(() => logged.lines.some((line) => line.startsWith('return check order-1')), 'the return check');
+    await settle();
+  }
+
+  it.each([...paidStates, ...unpaidStates])(
+    'WeChat said 0 before the check, the server says %p: confirmed, no alert, the address form stays alone',
+    async (state) => {
+      orderState = state;
+      const { routes } = await open();
+      await startPayment();
+      appState('active');
+      sdk.resolve({ errCode: 0 });
+      await elapse(500);
+      expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
+      await elapse(2500);
+      await checkDone();
+      expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
+      expect(alerts()).toEqual([]);
+      expect(failureSounds()).toBe(0);
+    },
+  );
+
+  it.each<[string | null, string]>([
+    ['WILL_ADDRESS', 'Address'],
+    ...paidStates.slice(1).map((state): [string, string] => [state, 'Expressage']),
+  ])('WeChat silent, the server says %p: paid, on to %s once, whatever WeChat says later', async (state, next) => {
+    orderState = state;
+    const { routes, navigation } = await open();
+    await startPayment();
+    appState('active');
+    await elapse(3000);
+    await checkDone();
+    expect(routes()).toEqual(['ToyHall', 'Pay', next]);
+    expect(alerts()).toEqual([]);
+    if (next === 'Expressage')
+      expect(navigation.getCurrentRoute()?.params).toEqual({ orderId: 'order-1', playAudio: 0 });
+
+    sdk.resolve({ errCode: 0 });
+    await elapse(1000);
+    await settle();
+    expect(routes()).toEqual(['ToyHall', 'Pay', next]);
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each(unpaidStates)('WeChat silent, the server says %p: the failure alert on the purchase page', async (state) => {
+    orderState = state;
+    const { routes } = await open();
+    await startPayment();
+    appState('active');
+    await elapse(3000);
+    await checkDone();
+    expect(alerts()).toEqual([FAILED]);
+    expect(failureSounds()).toBe(1);
+    expect(routes()).toEqual(['ToyHall', 'Pay']);
+  });
+
+  it('WeChat said 0 just before the check, the server has not recorded it yet: no failure, then the address form', async () => {
+    orderState = null;
+    const { routes } = await open();
+    await startPayment();
+    appState('active');
+    await elapse(2900);
+    sdk.resolve({ errCode: 0 });
+    await until(() => !loading(), 'the overlay to go');
+    await elapse(100);
+    await checkDone();
+    expect(routes()).toEqual(['ToyHall', 'Pay']);
+    expect(alerts()).toEqual([]);
+    await elapse(400);
+    expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each<[string | null, string]>([
+    [null, 'alert'],
+    ['WILL_ADDRESS', 'navigation'],
+  ])('the server says %p while another screen is above the purchase page: no %s', async (state) => {
+    orderState = state;
+    const { routes, navigation } = await open();
+    await startPayment();
+    appState('active');
+    act(() => navigation.navigate('OrderList'));
+    await elapse(3000);
+    await checkDone();
+    expect(routes()).toEqual(['ToyHall', 'Pay', 'OrderList']);
+    expect(alerts()).toEqual([]);
+    expect(failureSounds()).toBe(0);
+  });
+
+  it('WeChat failing after the check found the order paid: no failure over the address form', async () => {
+    const { routes } = await open();
+    await startPayment();
+    appState('active');
+    await elapse(3000);
+    await checkDone();
+    sdk.reject(new Error('WeChat lost the answer'));
+    await settle();
+    expect(alerts()).toEqual([]);
+    expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
   });
 });
 

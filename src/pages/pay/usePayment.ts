@@ -6,6 +6,7 @@ import type { ModelStore } from '@/app/modelStore';
 import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import { useAlive } from '@/components/useAlive';
+import { orderStateView, type Order } from '@/models/order';
 import type { OrderCreated } from '@/models/pay';
 import { showAlert } from '@/platform/alert';
 import { addAppStateListener } from '@/platform/appState';
@@ -39,6 +40,22 @@ function payRequestFor(order: OrderCreated & { prepayId: string }): PayRequest {
   });
 }
 
+/** What the return check does with the server's word on the order just handed to WeChat. */
+export type ReturnVerdict = 'confirmed' | 'address' | 'detail' | 'failed';
+
+/**
+ * `order` is the server's record of that order (none when the query failed or found nothing);
+ * `settled` says that the payment was already taken as paid, on WeChat's word or the server's.
+ * A settled payment is only confirmed: no failure, no second way on. An order the server reports
+ * paid is never a failure, whatever has happened to it since.
+ */
+export function returnVerdict(order: Order | undefined, settled: boolean): ReturnVerdict {
+  if (settled) return 'confirmed';
+  const view = orderStateView(order?.orderState);
+  if (!view.paid) return 'failed';
+  return view.needsAddress ? 'address' : 'detail';
+}
+
 /**
  * The payment step: order, sign, hand over to WeChat, and check the order with the server once the
  * app is back. Each payment has its own number: its answers, return check and timers act only while
@@ -50,6 +67,8 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
   const [showLoading, setShowLoading] = useState(false);
   const isOnclick = useRef(true);
   const latest = useRef(0);
+  // The payment that was taken as paid: what comes after can only confirm it.
+  const settled = useRef(0);
   const removeListener = useRef<(() => void) | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const alive = useAlive(navigation, () => {
@@ -59,6 +78,8 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
   });
 
   const current = (payment: number) => alive() && latest.current === payment;
+  // The purchase page is the screen on show: it does not navigate or alert from under another one.
+  const onTop = () => navigation.isFocused();
 
   function removeAppStateListener() {
     removeListener.current?.();
@@ -83,6 +104,7 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
   }
 
   function paymentFailed() {
+    if (!onTop()) return log.debug('payment failure not shown: the purchase page is not on top');
     playFailureSound();
     showAlert('微信支付', '微信支付失败', '确定');
   }
@@ -112,7 +134,7 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
       await handOver(payment);
     } catch (failure) {
       log.error('WeChat Pay failed', failure);
-      end(payment, paymentFailed);
+      if (settled.current !== payment) end(payment, paymentFailed);
     }
   }
 
@@ -140,10 +162,13 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
     log.debug('WeChat Pay answered', answer.errCode);
     if (!current(payment)) return;
     removeAppStateListener();
+    // The return check found the order paid and has led on already.
+    if (settled.current === payment) return;
     if (answer.errCode !== 0) return end(payment);
+    settled.current = payment;
     // The button stays off until the address form opens: a tap in between starts nothing.
     setShowLoading(false);
-    later(payment, 500, () => end(payment, () => navigation.navigate('Address')));
+    later(payment, 500, () => end(payment, () => onTop() && navigation.navigate('Address')));
   }
 
   /** The return check of one payment: 3 s after the app is back, the server says whether it was paid. */
@@ -157,9 +182,18 @@ export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptio
         log.debug('ORDERINFOBYORDERID', failure);
       }
       // Only an answer about this very order counts: a failed query leaves an older one in the model.
-      const order = store.getState().expressage.orderInfo?.[0];
-      const paid = order?._id === orderId && order.orderState === 'WILL_ADDRESS';
-      end(payment, paid ? () => navigation.navigate('Address') : paymentFailed);
+      const first = store.getState().expressage.orderInfo?.[0];
+      const verdict = returnVerdict(first?._id === orderId ? first : undefined, settled.current === payment);
+      log.debug('return check', orderId, verdict);
+      // WeChat's success ends the payment itself, with the address form.
+      if (verdict === 'confirmed') return;
+      if (verdict === 'failed') return end(payment, paymentFailed);
+      settled.current = payment;
+      end(payment, () => {
+        if (!onTop()) return;
+        if (verdict === 'address') navigation.navigate('Address');
+        else navigation.navigate('Expressage', { orderId, playAudio: 0 });
+      });
     });
   }
 

@@ -16,14 +16,25 @@ export function AlertDialog() {
         <Text style={styles.alertMessage} testID="alert.message">
           {alert.message}
         </Text>
-        <Pressable
-          testID="alert.ok"
-          accessibilityRole="button"
-          onPress={() => dismissAlert(alert.id)}
-          style={styles.alertButton}
-        >
-          <Text style={styles.alertButtonText}>{alert.button}</Text>
-        </Pressable>
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={index}
+              // The last button is the alert's own answer, a first one of two the way back.
+              testID={index === alert.buttons.length - 1 ? 'alert.ok' : 'alert.cancel'}
+              accessibilityRole="button"
+              onPress={() => {
+                dismissAlert(alert.id);
+                button.onPress?.();
+              }}
+              style={[styles.alertButton, index > 0 && styles.alertButtonAfter]}
+            >
+              <Text style={[styles.alertButtonText, index < alert.buttons.length - 1 && styles.cancelText]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -47,12 +58,9 @@ const styles = StyleSheet.create({
     marginBottom: 20,
     marginHorizontal: 16,
   },
-  alertButton: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
-    height: 46,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  alertButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  alertButtonAfter: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
   alertButtonText: { fontSize: 17, color: '#0a6dc4', fontWeight: '600' },
+  cancelText: { fontWeight: 'normal' },
 });

@@ -1,9 +1,12 @@
+import type { AlertChoice } from '../alert.types';
+
 // react-native-web's Alert does nothing, so alerts queue here and the alert dialog shows them.
 export interface QueuedAlert {
   id: number;
   title: string;
   message: string;
-  button: string;
+  /** One button, or two with the cautious one first. */
+  buttons: AlertChoice[];
 }
 
 let queue: QueuedAlert[] = [];
