@@ -171,20 +171,29 @@ async function load(label: string, opts: autocannon.Options, tokens?: string[]):
 const LIST_BODY = JSON.stringify({ query: LIST, variables: { where: { orderId: '' } } });
 
 /**
- * The order list asked over `connections` connections for SECONDS, spread evenly over the servers
- * (as a load balancer would): throughput summed, the slower server's percentiles.
+ * One load over `connections` connections spread evenly over the servers (as a load balancer
+ * would), each server's connections with their share of `tokens`: throughput summed, the slower
+ * server's percentiles.
  */
-async function listLoad(urls: string[], token: string, connections: number): Promise<Omit<Load, 'store'>> {
-  const label = `order list, ${connections} connections`;
+async function spreadLoad(
+  label: string,
+  urls: string[],
+  connections: number,
+  options: Omit<autocannon.Options, 'url'>,
+  tokens?: string[],
+): Promise<Omit<Load, 'store'>> {
   const parts = await Promise.all(
-    urls.map((url) =>
-      load(label, {
-        url: `${url}/graphql`,
-        connections: connections / urls.length,
-        duration: SECONDS,
-        body: LIST_BODY,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-      }),
+    urls.map((url, i) =>
+      load(
+        label,
+        {
+          ...options,
+          url: `${url}/graphql`,
+          connections: connections / urls.length,
+          ...(options.amount && { amount: options.amount / urls.length }),
+        },
+        tokens?.filter((_, n) => n % urls.length === i),
+      ),
     ),
   );
   return {
@@ -199,13 +208,39 @@ async function listLoad(urls: string[], token: string, connections: number): Pro
   };
 }
 
+/** The order list for SECONDS. */
+const listLoad = (urls: string[], token: string, connections: number) =>
+  spreadLoad(`order list, ${connections} connections`, urls, connections, {
+    duration: SECONDS,
+    body: LIST_BODY,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+  });
+
+/** 20 orders a connection, each connection ordering as its own device (well inside one device's limits). */
+async function orderLoad(urls: string[], connections: number) {
+  const tokens = await Promise.all(
+    Array.from({ length: connections }, (_, n) => login(urls[n % urls.length], crypto.randomUUID())),
+  );
+  return spreadLoad(
+    `createOrderByApp, ${connections} connections`,
+    urls,
+    connections,
+    {
+      amount: connections * 20,
+      body: JSON.stringify({ query: CREATE, variables: { data: { skuId: SKU } } }),
+      verifyBody: (body: string) => body.includes('"prepayId":"wx'),
+    },
+    tokens,
+  );
+}
+
 async function stopServer(server: Server) {
   const exited = new Promise((resolve) => server.child.once('exit', resolve));
   server.child.kill('SIGTERM');
   await exited;
 }
 
-/** The list loads again, over two server processes sharing a database of a throwaway PostgreSQL cluster. */
+/** The list and order loads again, over two server processes sharing a database of a throwaway PostgreSQL cluster. */
 async function onPostgres(): Promise<Load[]> {
   const cluster = await startCluster();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-bench-load-pg-'));
@@ -216,7 +251,7 @@ async function onPostgres(): Promise<Load[]> {
     await setup.query('CREATE DATABASE zubrik_bench');
     await setup.end();
     const databaseUrl = cluster.url.replace(/\/postgres$/, '/zubrik_bench');
-    servers.push(...(await Promise.all([0, 1].map(() => startServer(dataDir, databaseUrl, '0')))));
+    servers.push(...(await Promise.all([0, 1].map(() => startServer(dataDir, databaseUrl, '0', LOOSE_LIMITS_ENV)))));
     const mac = 'bench-list';
     await admin(servers[0].url, 'seed-orders', mac, String(ORDERS));
     const token = await login(servers[1].url, mac);
@@ -225,6 +260,7 @@ async function onPostgres(): Promise<Load[]> {
     return [
       { store, ...(await listLoad(urls, token, 50)) },
       { store, ...(await listLoad(urls, token, 200)) },
+      { store, ...(await orderLoad(urls, 50)) },
     ];
   } finally {
     await Promise.all(servers.map(stopServer));
@@ -275,25 +311,7 @@ async function runLoads(): Promise<Figure[]> {
       { store: single, ...(await listLoad([url], token, 200)) },
     ];
 
-    // Each connection orders as its own device, a few times (well inside one device's limits).
-    const orderConnections = 50;
-    const orderTokens = await Promise.all(
-      Array.from({ length: orderConnections }, () => login(url, crypto.randomUUID())),
-    );
-    loads.push({
-      store: single,
-      ...(await load(
-        `createOrderByApp, ${orderConnections} connections`,
-        {
-          url: `${url}/graphql`,
-          connections: orderConnections,
-          amount: orderConnections * 20,
-          body: JSON.stringify({ query: CREATE, variables: { data: { skuId: SKU } } }),
-          verifyBody: (body: string) => body.includes('"prepayId":"wx'),
-        },
-        orderTokens,
-      )),
-    });
+    loads.push({ store: single, ...(await orderLoad([url], 50)) });
 
     const ipBomb = `{ ${Array.from({ length: 9500 }, (_, i) => `a${i}: ip(id: "5bcd9a2e8f1b4c0012a7e001") { spus { skus { _id name price zerbNo sImage lImage } } }`).join(' ')} }`;
     const orderBomb = `{ ${Array.from({ length: 1000 }, (_, i) => `a${i}: orderInfo(where: { orderId: "" }) { _id skuName price }`).join(' ')} }`;

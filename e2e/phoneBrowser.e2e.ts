@@ -5,7 +5,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { byTestId, PHONE, screenshot, startStack, type Stack } from './harness';
+import {
+  byTestId,
+  newPage,
+  payInWechatDialog,
+  PHONE,
+  screenshot,
+  startStack,
+  waitForText,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -152,5 +161,25 @@ describe('the app in a phone browser', () => {
     await byTestId(page, 'pay.buy').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  test('sideways, the region picker keeps its confirm button on the screen', async () => {
+    const app = await newPage(stack, SIDEWAYS);
+    const { page } = app;
+    await page.goto(stack.appUrl);
+    await byTestId(page, 'mainPage.toyHall').click();
+    await byTestId(page, 'toyHall.buy').click();
+    await byTestId(page, 'pay.buy').click();
+    await payInWechatDialog(app);
+    await byTestId(page, 'address.region').click();
+    await byTestId(page, 'address.picker.province.440000').click();
+    await byTestId(page, 'address.picker.city.440300').click();
+    await byTestId(page, 'address.picker.district.440305').click();
+    assert.ok(await onScreen(page, 'address.picker.ok'), 'the confirm button lies on the screen');
+    await screenshot(page, 'sideways-region-picker');
+    await byTestId(page, 'address.picker.ok').click();
+    await waitForText(page, 'address.region.text', '广东省深圳市南山区');
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
   });
 });

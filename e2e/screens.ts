@@ -88,7 +88,11 @@ async function walk(stack: Stack, window: { width: number; height: number }, fai
   });
   await screen('order-list', async () => {
     await admin(stack, 'dispatch', orderId);
+    // The detail took the address form's place above the purchase page and the toy hall.
     await back(page);
+    await byTestId(page, 'pay.buy').waitFor();
+    await back(page);
+    await tap(page, 'toyHall.orders');
     await byTestId(page, `orderList.card.${orderId}`).waitFor();
   });
   await screen('order-detail-trace', async () => {

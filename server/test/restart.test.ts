@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import { schemaVersion } from '../src/db/open';
 import { MIGRATIONS } from '../src/db/schema';
-import { DOCS, IP_ID, STORE, deliverableOrder, freshStore, openStore, startTestServer } from './helpers';
+import { DOCS, IP_ID, STORE, deliverableOrder, freshStore, openStore, startTestServer, tempDataDir } from './helpers';
 
 describe('a restart', () => {
   it('keeps users, tokens and orders, and seeds the catalogue only once', async () => {
@@ -71,6 +73,22 @@ describe('a restart', () => {
       });
     } finally {
       await second.stop();
+    }
+  });
+
+  it('fails to start, listening nowhere, while its PostgreSQL database cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const dataDir = tempDataDir();
+    try {
+      const databaseUrl = `postgres://zubrik@127.0.0.1:${closed}/zubrik`;
+      await expect(startTestServer({ store: { dataDir, databaseUrl } })).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -90,8 +90,12 @@ export async function checkpoint(db: Db): Promise<void> {
 export async function resetDatabase(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     if (db.kind === 'postgres') {
-      // All tables at once, under a lock that waits for the transactions of running servers.
-      await tx.run(`TRUNCATE ${TABLES_CHILD_FIRST.join(', ')} RESTART IDENTITY`);
+      // All tables at once, under a lock that waits for the transactions of running servers. It
+      // takes the tables in the order they do (a device's row first, else an order's), so that it
+      // waits for them instead of holding a table one of them goes on to need: a deadlock.
+      const firstLocked = ['users', 'orders'];
+      const tables = [...firstLocked, ...TABLES_CHILD_FIRST.filter((table) => !firstLocked.includes(table))];
+      await tx.run(`TRUNCATE ${tables.join(', ')} RESTART IDENTITY`);
     } else {
       for (const table of TABLES_CHILD_FIRST) await tx.run(`DELETE FROM ${table}`);
       await tx.run("DELETE FROM sqlite_sequence WHERE name = 'orders'");

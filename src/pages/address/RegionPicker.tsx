@@ -3,11 +3,15 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { MIN_TOUCH } from '@/components/styles';
 import { colors, shade } from '@/components/theme';
-import { u } from '@/utils/metrics';
+import { height, u } from '@/utils/metrics';
 
 import { regions, type Region } from './regions';
 
 const ROW = Math.max(MIN_TOUCH, u(80));
+const BAR = u(96);
+// Six rows, or what a low window (a phone held sideways) leaves below the bar and a strip of the
+// backdrop: the bar with its confirm button must stay on the screen.
+const COLUMNS_HEIGHT = Math.min(ROW * 6, height - BAR - ROW / 2);
 const LEVELS = ['province', 'city', 'district'] as const;
 
 interface Props {
@@ -159,15 +163,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: u(96),
+    height: BAR,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  barButton: { paddingHorizontal: u(32), height: u(96), justifyContent: 'center' },
+  barButton: { paddingHorizontal: u(32), height: BAR, justifyContent: 'center' },
   cancel: { fontSize: u(30), color: colors.muted },
   ok: { fontSize: u(30), color: colors.deepBlue, fontWeight: 'bold' },
   title: { fontSize: u(32), color: colors.ink, fontWeight: 'bold' },
-  columns: { flexDirection: 'row', height: ROW * 6 },
+  columns: { flexDirection: 'row', height: COLUMNS_HEIGHT },
   column: { flex: 1 },
   row: { height: ROW, alignItems: 'center', justifyContent: 'center', paddingHorizontal: u(8) },
   rowOn: { backgroundColor: colors.paleBlue },
