@@ -18,7 +18,7 @@ export function mutationRun(name, { mutate }) {
     reporters: ['clear-text', 'progress', 'json'],
     jsonReporter: { fileName: `mutation/${name}.report.json` },
     clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
-    tempDirName: '.stryker-tmp',
+    tempDirName: `.stryker-tmp/${name}`,
     cleanTempDir: 'always',
     ignorePatterns: [
       'dist',

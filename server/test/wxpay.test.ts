@@ -3,7 +3,7 @@ import { md5 } from 'js-md5';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseFlatXml, toFlatXml } from '../src/domain/flatXml';
-import { acceptPayNotice } from '../src/domain/wxpay';
+import { acceptPayNotice, chinaTimeMs, NOTICE_MAX_AGE_MS, NOTICE_MAX_AHEAD_MS } from '../src/domain/wxpay';
 import { simulatePayment } from '../src/wechatSimulator/simulator';
 import {
   chinaTime,
@@ -117,6 +117,17 @@ describe('POST /wxpay/notify', () => {
     ['a larger total_fee', (n) => xml(resigned({ ...n, total_fee: String(PRICE + 1) })), refused('wrong amount')],
     ['a total_fee of 0', (n) => xml(resigned({ ...n, total_fee: '0' })), refused('wrong amount')],
     ['a total_fee in yuan', (n) => xml(resigned({ ...n, total_fee: '19.90' })), refused('wrong amount')],
+    [
+      'a total_fee with a leading zero',
+      (n) => xml(resigned({ ...n, total_fee: `0${PRICE}` })),
+      refused('wrong amount'),
+    ],
+    [
+      'a total_fee with a fraction of zero',
+      (n) => xml(resigned({ ...n, total_fee: `${PRICE}.0` })),
+      refused('wrong amount'),
+    ],
+    ['a total_fee with an exponent', (n) => xml(resigned({ ...n, total_fee: `${PRICE}e0` })), refused('wrong amount')],
     ['another currency', (n) => xml(resigned({ ...n, fee_type: 'USD' })), refused('wrong amount')],
     [
       'a time_end 26 hours old',
@@ -180,6 +191,19 @@ describe('POST /wxpay/notify', () => {
     expect(await answerOf(await t.postXml(xml(notice)))).toEqual(SUCCESS);
   });
 
+  it.each([
+    ['exactly 25 hours before', NOTICE_MAX_AGE_MS, 'SUCCESS'],
+    ['a second over 25 hours before', NOTICE_MAX_AGE_MS + 1000, 'FAIL'],
+    ['exactly 5 minutes after', -NOTICE_MAX_AHEAD_MS, 'SUCCESS'],
+    ['a second over 5 minutes after', -NOTICE_MAX_AHEAD_MS - 1000, 'FAIL'],
+  ])("a payment that ended %s the server's clock (%d ms): %s", async (_case, age, returnCode) => {
+    const { orderId } = await newOrder();
+    const timeEnd = chinaTime(Date.now());
+    const notice = xml(paymentNotice(orderId, PRICE, { time_end: timeEnd }));
+    const answer = await acceptPayNotice(t.server.db, MERCHANT, notice, chinaTimeMs(timeEnd)! + age);
+    expect(answer.returnCode).toBe(returnCode);
+  });
+
   it('refuses a transaction id that paid another order', async () => {
     const first = await newOrder();
     const second = await newOrder();
@@ -214,6 +238,7 @@ describe('POST /wxpay/notify', () => {
       );
     };
     expect(await later(2 * 3600_000)).toMatchObject({ returnCode: 'FAIL', returnMsg: 'nonce already used' });
+    expect(await later(25 * 3600_000 + 60_000)).toMatchObject({ returnCode: 'FAIL', returnMsg: 'nonce already used' });
     expect(await later(26 * 3600_000)).toMatchObject({ returnCode: 'SUCCESS' });
   });
 
