@@ -214,6 +214,8 @@ test('on a phone every control of the shop screens is a 44-point target', async 
   await byTestId(page, 'wechatDialog').waitFor();
   await measure('WeChat dialog');
   await byTestId(page, 'pay.confirm').click();
+  await byTestId(page, 'wechat.sheet').waitFor();
+  await measure('WeChat sheet');
   await byTestId(page, 'wechat.confirm').click();
   await byTestId(page, 'address.name').fill('王小明');
   await byTestId(page, 'address.phone').fill('13912345678');
