@@ -45,7 +45,6 @@ module.exports = defineConfig([
               importNames: ['Alert', 'AppState', 'Linking', 'NativeModules'],
               message: 'Use the twins in src/platform: the browser build needs its own.',
             },
-            { name: 'expo-linking', message: 'Use src/platform/linking: the browser build needs its own.' },
           ],
           patterns: [
             {

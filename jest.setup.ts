@@ -10,11 +10,6 @@ globalThis.fetch = (globalThis as any).__nodeFetch;
 // Log lines are read through captureLog; otherwise they stay out of the test output.
 setLogSink(() => undefined);
 
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  createURL: (path: string) => `zubrik://${path}`,
-}));
-
 afterEach(async () => {
   await mockAsyncStorage.clear();
 });

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
+  atRest,
   byTestId,
   newPage,
   payInWechatDialog,
@@ -179,6 +180,22 @@ describe('the app in a phone browser', () => {
     await screenshot(page, 'sideways-region-picker');
     await byTestId(page, 'address.picker.ok').click();
     await waitForText(page, 'address.region.text', '广东省深圳市南山区');
+    // Opened again, it shows the region chosen: each level's row whole in its column.
+    await byTestId(page, 'address.region').click();
+    await atRest(page, byTestId(page, 'address.picker'));
+    for (const [level, value] of [
+      ['province', '440000'],
+      ['city', '440300'],
+      ['district', '440305'],
+    ]) {
+      const row = await byTestId(page, `address.picker.${level}.${value}`).boundingBox();
+      const column = await byTestId(page, `address.picker.${level}`).boundingBox();
+      assert.ok(
+        row && column && row.y >= column.y - 1 && row.y + row.height <= column.y + column.height + 1,
+        `the chosen ${level} lies whole in its column`,
+      );
+    }
+    await byTestId(page, 'address.picker.cancel').click();
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });

@@ -13,6 +13,7 @@ import {
   finger,
   leaveAddressForm,
   newPage,
+  payInWechatDialog,
   PHONE,
   screenshot,
   startStack,
@@ -214,6 +215,8 @@ test('on a phone every control of the shop screens is a 44-point target', async 
   await byTestId(page, 'wechatDialog').waitFor();
   await measure('WeChat dialog');
   await byTestId(page, 'pay.confirm').click();
+  await byTestId(page, 'wechat.sheet').waitFor();
+  await measure('WeChat sheet');
   await byTestId(page, 'wechat.confirm').click();
   await byTestId(page, 'address.name').fill('王小明');
   await byTestId(page, 'address.phone').fill('13912345678');
@@ -239,6 +242,43 @@ test('on a phone every control of the shop screens is a 44-point target', async 
     Object.entries(found).filter(([, small]) => small.length > 0),
     [],
   );
+  assert.deepEqual(app.errors, []);
+  await app.context.close();
+});
+
+test('on a phone a tap anywhere in the name or phone row puts the cursor in its input', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await byTestId(page, 'mainPage.toyHall').click();
+  await byTestId(page, 'toyHall.buy').click();
+  await byTestId(page, 'pay.buy').click();
+  await payInWechatDialog(app);
+  const hand = await finger(page);
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  try {
+    for (const id of ['address.name', 'address.phone']) {
+      const input = byTestId(page, id);
+      const row = (await input.locator('..').boundingBox())!;
+      const box = (await input.boundingBox())!;
+      for (const [where, at] of [
+        ['its label', { x: row.x + 8, y: row.y + row.height / 2 }],
+        ['the row under the text', { x: box.x + box.width / 2, y: row.y + row.height - 3 }],
+      ] as const) {
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await hand.tap(at);
+        await page
+          .waitForFunction((want) => document.activeElement?.getAttribute('data-testid') === want, id, {
+            timeout: 2000,
+          })
+          .catch(() => {});
+        assert.equal(await focused(), id, `${id}: a tap on ${where}`);
+      }
+    }
+  } finally {
+    await hand.detach();
+  }
+  await screenshot(page, 'layout-address-rows');
+  await leaveAddressForm(page);
   assert.deepEqual(app.errors, []);
   await app.context.close();
 });

@@ -10,6 +10,7 @@ import {
   MAX_DEPTH,
   MAX_LOGINS,
   MAX_NESTING,
+  MAX_ORDER_QUERIES,
   MAX_SAME_NAME,
   MAX_TOKENS,
   measureDocument,
@@ -109,6 +110,12 @@ describe('documents over the limits', () => {
       /Query too complex/,
     ],
     [
+      '12 aliases of the order list, each under a twelfth of the cost limit',
+      aliases(12, 'orderInfo(where: { orderId: "" }) { address contact phone skuName }'),
+      'token',
+      /^Too many order queries/,
+    ],
+    [
       '9 aliases of the whole catalogue',
       aliases(9, `ip(id: "${IP_ID}") { spus { skus { _id name price zerbNo sImage lImage } } }`),
       null,
@@ -158,6 +165,7 @@ const documentNested = (n: number) => `{ ip(id: ${'['.repeat(n - 2)}"x"${']'.rep
 const documentOfDepth = (n: number) =>
   `{ __schema { queryType { fields { type ${'{ ofType '.repeat(n - 5)}{ name }${' }'.repeat(n - 5)} } } } }`;
 const loginField = (alias: string) => `${alias}: createUserByApp(data: { mac: "m" }) { token }`;
+const orderField = (alias: string, orderId = '') => `${alias}: orderInfo(where: { orderId: "${orderId}" }) { _id }`;
 
 const textRefusal = (text: string) => countTokens(text).error?.message ?? null;
 const documentRefusal = (text: string) => limitError(schema, parse(text))?.message ?? null;
@@ -202,6 +210,20 @@ describe('each limit, at its boundary', () => {
       `mutation { ${loginField('a')} ...f } fragment f on Mutation { ${loginField('a')} }`,
       `mutation { ${loginField('a')} ...f } fragment f on Mutation { ${loginField('b')} }`,
       /^Too many logins/,
+    ],
+    [
+      'order queries',
+      documentRefusal,
+      `{ ${Array.from({ length: MAX_ORDER_QUERIES }, (_, i) => orderField(`a${i}`)).join(' ')} }`,
+      `{ ${Array.from({ length: MAX_ORDER_QUERIES + 1 }, (_, i) => orderField(`a${i}`)).join(' ')} }`,
+      /^Too many order queries/,
+    ],
+    [
+      'order queries, the list and one order, one in a fragment',
+      documentRefusal,
+      `{ ${orderField('a')} ...f } fragment f on Query { ${orderField('a')} }`,
+      `{ ${orderField('a')} ...f } fragment f on Query { ${orderField('b', 'x')} }`,
+      /^Too many order queries/,
     ],
   ])('%s: takes a document at the limit and refuses one over it', (_, refusal, atLimit, overLimit, message) => {
     // At the limit a document may still be over another one (deep fields cost much).

@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 /** Whether an installed app handles the URL. */
 export function canOpenURL(url: string): Promise<boolean> {

@@ -6,7 +6,7 @@ import { captureLog } from '@/testing/captureLog';
 import { canOpenURL } from './linking';
 import { openQQ2Chat, qqChatUrl } from './qq';
 
-// Runs on both phones: the real expo-linking and React Native Linking JavaScript over the native
+// Runs on both phones: React Native's own Linking JavaScript over the native
 // linking module of each phone (Android's IntentModule, iOS's RCTLinkingManager), answering and
 // refusing in their words.
 jest.unmock('react-native/Libraries/Linking/Linking');

@@ -36,6 +36,14 @@ export const MAX_COST = 5000;
 export const MAX_SAME_NAME = 10;
 /** Devices one request may log in: each login may create a device. */
 export const MAX_LOGINS = 1;
+/**
+ * Order queries one request may ask: one list may hold 1,000 orders, and its entries are read and
+ * written out again for every alias. The app asks one at a time.
+ */
+export const MAX_ORDER_QUERIES = 1;
+/** The root fields counted by their answer names, so that two fields merged into one count once. */
+const COUNTED = ['createUserByApp', 'orderInfo'] as const;
+type Counted = (typeof COUNTED)[number];
 /** Largest answer sent; the list of 1,000 orders is about 0.4 MB. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 const LIST_SIZE = 10;
@@ -72,13 +80,18 @@ type Measure = {
   widest: number;
   /** The answer names of `createUserByApp` among the root fields. */
   logins: number;
+  /** The answer names of `orderInfo` among the root fields. */
+  orderQueries: number;
 };
-type Shape = Omit<Measure, 'logins'>;
-/** A selection set's shape, its answer names (fragments spread out) with how often each comes, and its logins. */
-type SetMeasure = Shape & { names: Map<string, number>; loginKeys: Set<string> };
+type Shape = Omit<Measure, 'logins' | 'orderQueries'>;
+/**
+ * A selection set's shape, its answer names (fragments spread out) with how often each comes, and
+ * the answer names of each counted field.
+ */
+type SetMeasure = Shape & { names: Map<string, number>; counted: Record<Counted, Set<string>> };
 
 /**
- * Cost, depth, width and logins of every operation of a parsed document, from its text alone: this
+ * Cost, depth, width, logins and order queries of every operation of a parsed document, from its text alone: this
  * runs before validation, so it takes unknown fields and fragment cycles as they come (validation
  * refuses them afterwards). Each fragment is measured once, so nested spreads cannot blow it up.
  */
@@ -89,7 +102,13 @@ export function measureDocument(schema: GraphQLSchema, document: DocumentNode): 
   }
   const measured = new Map<string, SetMeasure>();
   const entered = new Set<string>();
-  const empty = (): SetMeasure => ({ cost: 0, depth: 0, widest: 0, names: new Map(), loginKeys: new Set() });
+  const empty = (): SetMeasure => ({
+    cost: 0,
+    depth: 0,
+    widest: 0,
+    names: new Map(),
+    counted: { createUserByApp: new Set(), orderInfo: new Set() },
+  });
 
   function fragment(name: string): SetMeasure {
     const known = measured.get(name);
@@ -110,13 +129,14 @@ export function measureDocument(schema: GraphQLSchema, document: DocumentNode): 
       if (selection.kind === Kind.FIELD) {
         const key = selection.alias?.value ?? selection.name.value;
         count(key, 1);
-        if (selection.name.value === 'createUserByApp') total.loginKeys.add(key);
-        const field = isObjectType(parent) ? parent.getFields()[selection.name.value] : undefined;
+        const name = selection.name.value;
+        if (name === 'createUserByApp' || name === 'orderInfo') total.counted[name].add(key);
+        const field = isObjectType(parent) ? parent.getFields()[name] : undefined;
         if (!selection.selectionSet) inner = { cost: 1, depth: 1, widest: 0 };
         else {
           // An unknown field with sub-fields counts as a list.
           const isList = field ? isListType(getNullableType(field.type)) : true;
-          const size = isList ? (LONG_LISTS[`${parent?.name}.${selection.name.value}`] ?? LIST_SIZE) : 1;
+          const size = isList ? (LONG_LISTS[`${parent?.name}.${name}`] ?? LIST_SIZE) : 1;
           const below = selections(selection.selectionSet, field && getNamedType(field.type));
           inner = { cost: 1 + size * below.cost, depth: 1 + below.depth, widest: below.widest };
         }
@@ -129,7 +149,7 @@ export function measureDocument(schema: GraphQLSchema, document: DocumentNode): 
               )
             : fragment(selection.name.value);
         for (const [key, n] of spread.names) count(key, n);
-        for (const key of spread.loginKeys) total.loginKeys.add(key);
+        for (const name of COUNTED) for (const key of spread.counted[name]) total.counted[name].add(key);
         inner = spread;
       }
       total.cost += inner.cost;
@@ -140,7 +160,7 @@ export function measureDocument(schema: GraphQLSchema, document: DocumentNode): 
     return total;
   }
 
-  let total: Measure = { cost: 0, depth: 0, widest: 0, logins: 0 };
+  let total: Measure = { cost: 0, depth: 0, widest: 0, logins: 0, orderQueries: 0 };
   for (const definition of document.definitions) {
     if (definition.kind !== Kind.OPERATION_DEFINITION) continue;
     const root = schema.getRootType(definition.operation) ?? undefined;
@@ -149,21 +169,25 @@ export function measureDocument(schema: GraphQLSchema, document: DocumentNode): 
       cost: Math.max(total.cost, one.cost),
       depth: Math.max(total.depth, one.depth),
       widest: Math.max(total.widest, one.widest),
-      logins: Math.max(total.logins, one.loginKeys.size),
+      logins: Math.max(total.logins, one.counted.createUserByApp.size),
+      orderQueries: Math.max(total.orderQueries, one.counted.orderInfo.size),
     };
   }
   return total;
 }
 
-/** The error for a document over the depth, cost, width or login limit, or null. */
+/** The error for a document over the depth, cost, width, login or order query limit, or null. */
 export function limitError(schema: GraphQLSchema, document: DocumentNode): GraphQLError | null {
-  const { cost, depth, widest, logins } = measureDocument(schema, document);
+  const { cost, depth, widest, logins, orderQueries } = measureDocument(schema, document);
   if (depth > MAX_DEPTH) return new GraphQLError(`Query too deep: ${depth} levels, at most ${MAX_DEPTH}`);
   if (cost > MAX_COST) return new GraphQLError(`Query too complex: cost ${cost}, at most ${MAX_COST}`);
   if (widest > MAX_SAME_NAME) {
     return new GraphQLError(`Query too wide: ${widest} fields of one name in a selection, at most ${MAX_SAME_NAME}`);
   }
   if (logins > MAX_LOGINS) return new GraphQLError(`Too many logins: at most ${MAX_LOGINS} createUserByApp a request`);
+  if (orderQueries > MAX_ORDER_QUERIES) {
+    return new GraphQLError(`Too many order queries: at most ${MAX_ORDER_QUERIES} orderInfo a request`);
+  }
   return null;
 }
 

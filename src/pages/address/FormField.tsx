@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { touchBox } from '@/components/styles';
@@ -10,13 +11,18 @@ interface Props extends Pick<TextInputProps, 'keyboardType' | 'maxLength' | 'pla
   testID: string;
 }
 
-/** A labelled single-line input with a clear button while it holds text. */
+/**
+ * A labelled single-line input with a clear button while it holds text. The input fills the row's
+ * height, and a tap on the label focuses it too: the whole row is its target.
+ */
 export function FormField({ label, onChangeText, testID, ...input }: Props) {
+  const inputRef = useRef<TextInput>(null);
   return (
-    <View style={styles.row}>
+    <Pressable style={styles.row} onPress={() => inputRef.current?.focus()} accessible={false} tabIndex={-1}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         {...input}
+        ref={inputRef}
         onChangeText={onChangeText}
         style={styles.input}
         placeholderTextColor={colors.muted}
@@ -36,7 +42,7 @@ export function FormField({ label, onChangeText, testID, ...input }: Props) {
           </View>
         </Pressable>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
@@ -49,7 +55,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   label: { width: u(150), fontSize: u(30), color: colors.ink },
-  input: { flex: 1, fontSize: u(30), color: colors.ink, paddingVertical: u(16) },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: u(30), color: colors.ink, paddingVertical: u(16) },
   clear: touchBox(u(36)),
   clearDisc: {
     width: u(36),

@@ -12,6 +12,8 @@ const BAR = u(96);
 // Six rows, or what a low window (a phone held sideways) leaves below the bar and a strip of the
 // backdrop: the bar with its confirm button must stay on the screen.
 const COLUMNS_HEIGHT = Math.min(ROW * 6, height - BAR - ROW / 2);
+// Rows shown above the chosen one: two, or fewer where fewer than four fit.
+const ROWS_ABOVE = Math.min(2, Math.floor(COLUMNS_HEIGHT / ROW / 2));
 const LEVELS = ['province', 'city', 'district'] as const;
 
 interface Props {
@@ -122,9 +124,9 @@ function Column({ level, entries, selected, onChoose }: ColumnProps) {
     entries.findIndex((r) => r.value === selected),
   );
 
-  // Keep the chosen row in sight, two rows from the top, also after a level above changed.
+  // Keep the chosen row in sight, ROWS_ABOVE rows from the top, also after a level above changed.
   useEffect(() => {
-    scroller.current?.scrollTo({ y: Math.max(0, (index - 2) * ROW), animated: false });
+    scroller.current?.scrollTo({ y: Math.max(0, (index - ROWS_ABOVE) * ROW), animated: false });
   }, [entries, index]);
 
   return (

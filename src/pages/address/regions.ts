@@ -1,5 +1,4 @@
-// The package's helper is a plain function despite its hook-like name.
-import { useCascaderAreaData as cascaderAreaData } from '@vant/area-data';
+import { REGION_CODES, REGION_LABELS } from './regionData';
 
 export interface Region {
   value: string;
@@ -7,18 +6,37 @@ export interface Region {
   children?: Region[];
 }
 
-interface AreaOption {
-  text: string;
-  value: string;
-  children?: AreaOption[];
-}
-
-function toRegion({ text, value, children }: AreaOption): Region {
-  return children ? { value, label: text, children: children.map(toRegion) } : { value, label: text };
+/**
+ * The table from its compact form (scripts/region-data.js): provinces separated by '|', each its
+ * two code digits and label length, then per city ',' and the same, then per district the same;
+ * the labels run together in that order.
+ */
+function decode(codes: string, labels: string): Region[] {
+  let at = 0;
+  const label = (lengthChar: string) => {
+    const end = at + lengthChar.charCodeAt(0) - 48;
+    const text = labels.slice(at, end);
+    at = end;
+    return text;
+  };
+  return codes.split('|').map((province) => {
+    const [own, ...cities] = province.split(',');
+    const prefix = own.slice(0, 2);
+    const provinceLabel = label(own[2]);
+    const children = cities.map((city) => {
+      const cityPrefix = prefix + city.slice(0, 2);
+      const cityLabel = label(city[2]);
+      const districts: Region[] = [];
+      for (let i = 3; i < city.length; i += 3)
+        districts.push({ value: cityPrefix + city.slice(i, i + 2), label: label(city[i + 2]) });
+      return { value: `${cityPrefix}00`, label: cityLabel, children: districts };
+    });
+    return { value: `${prefix}0000`, label: provinceLabel, children };
+  });
 }
 
 /** Provinces, their cities and their districts, built once at load. */
-export const regions: Region[] = cascaderAreaData().map(toRegion);
+export const regions: Region[] = decode(REGION_CODES, REGION_LABELS);
 
 /** The labels of a [province, city, district] choice, or none while any level is unmatched. */
 export function regionLabels(values: string[], table: Region[] = regions): string[] | undefined {

@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
   },
   sheetBusy: { opacity: 0.6 },
   sheetConfirmText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
-  sheetCancel: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 24 },
+  sheetCancel: { marginTop: 14, minHeight: 44, paddingHorizontal: 24, justifyContent: 'center' },
   sheetCancelText: { color: '#576b95', fontSize: 16 },
 });
