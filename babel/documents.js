@@ -1,17 +1,14 @@
-// Parses the app's GraphQL documents when the code is built: each `graphql(text)` call whose
+// Builds the app's GraphQL documents when the code is built: each `graphql(text)` call whose
 // `graphql` is the one of src/services/graphql, with a text of its own (no expressions), becomes
-// the document that call returns, its text included. No GraphQL parser then ships in the app.
+// the one part of that document the app uses at run time, its text (`documentText`). The text is
+// parsed here, so a malformed document fails the build; neither a GraphQL parser nor the parsed
+// tree ships in the app. The types still come from gql.tada.
 const { parse } = require('graphql');
 
-/** What `graphql(text)` of src/services/graphql returns: the parsed document, keeping its text. */
+/** The document as the client reads it: its own text as its source. */
 function documentOf(text) {
-  const document = JSON.parse(JSON.stringify(parse(text, { noLocation: true })));
-  document.loc = {
-    start: 0,
-    end: text.length,
-    source: { body: text, name: 'GraphQL request', locationOffset: { line: 1, column: 1 } },
-  };
-  return document;
+  parse(text, { noLocation: true });
+  return { loc: { source: { body: text } } };
 }
 
 const literalText = (node) =>

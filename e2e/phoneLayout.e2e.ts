@@ -246,7 +246,7 @@ test('on a phone every control of the shop screens is a 44-point target', async 
   await app.context.close();
 });
 
-test('on a phone a tap anywhere in the name or phone row puts the cursor in its input', async () => {
+test('on a phone a tap anywhere in the name, phone or street row puts the cursor in its input', async () => {
   const app = await openApp();
   const { page } = app;
   await byTestId(page, 'mainPage.toyHall').click();
@@ -256,7 +256,7 @@ test('on a phone a tap anywhere in the name or phone row puts the cursor in its 
   const hand = await finger(page);
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
   try {
-    for (const id of ['address.name', 'address.phone']) {
+    for (const id of ['address.name', 'address.phone', 'address.street']) {
       const input = byTestId(page, id);
       const row = (await input.locator('..').boundingBox())!;
       const box = (await input.boundingBox())!;

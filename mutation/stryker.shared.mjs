@@ -1,7 +1,8 @@
 // What both mutation runs share: Jest with coverage per test (each mutant runs only the tests
-// that reach it), the type checker (mutants that do not compile are not run), four processes
-// (the machine is shared), and the incremental file kept in the repository, so that a run after
-// a change tests only the mutants whose code or tests changed.
+// that reach it), the type checker (mutants that do not compile are not run), as many processes
+// as the machine has cores less one (half of them type checkers until the checking is done;
+// `--concurrency <n>` for fewer on a shared machine), and the incremental file kept in the
+// repository, so that a run after a change tests only the mutants whose code or tests changed.
 export function mutationRun(name, { mutate }) {
   return {
     testRunner: 'jest',
@@ -11,7 +12,6 @@ export function mutationRun(name, { mutate }) {
     typescriptChecker: { prioritizePerformanceOverAccuracy: true },
     coverageAnalysis: 'perTest',
     mutate,
-    concurrency: 4,
     timeoutMS: 20000,
     incremental: true,
     incrementalFile: `mutation/${name}.incremental.json`,

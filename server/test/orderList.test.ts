@@ -3,9 +3,10 @@ import zlib from 'node:zlib';
 import { runAdminCommand } from '../src/admin/commands';
 import { ByteLru } from '../src/byteLru';
 import { cachedAnswer } from '../src/domain/answerCache';
-import { orderListJson } from '../src/domain/orders';
+import type { Db } from '../src/db/open';
+import { orderListJson, type OrderField } from '../src/domain/orders';
 import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
-import { DOCS, openStore, startTestServer, type TestServer } from './helpers';
+import { DOCS, openStore, startTestServer, STORE, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -175,7 +176,7 @@ describe('a kept list answer', () => {
 });
 
 describe('the list text within a size', () => {
-  const selection = [
+  const some = [
     ['_id', '_id'],
     ['a', 'address'],
     ['b', 'address'],
@@ -184,18 +185,78 @@ describe('the list text within a size', () => {
     ['logisticsInfo', 'logisticsInfo'],
     ['price', 'price'],
   ] as const;
-  const listText = async (maxBytes: number) => {
-    const user = await t.server.db.get<{ id: string }>('SELECT id FROM users WHERE mac = ?', ['device-list-answer']);
-    return orderListJson(t.server.db, user!.id, selection, t.url, maxBytes);
+  const under49Names = (field: OrderField) => Array.from({ length: 49 }, (_, i) => [`a${i}`, field] as const);
+  const userOf = async (mac: string) =>
+    (await t.server.db.get<{ id: string }>('SELECT id FROM users WHERE mac = ?', [mac]))!.id;
+  // Orders of their own whose texts make the longest JSON for their bytes: each byte a \u00XX.
+  const escapedUser = async () => {
+    const { userId } = await t.login('device-escaped-list');
+    if (!(await t.server.db.get('SELECT 1 FROM orders WHERE user_id = ?', [userId]))) {
+      await runAdminCommand(t.server.db, 'seed-orders', ['device-escaped-list', '20']);
+      await t.server.db.run('UPDATE orders SET address = ?, s_image = ? WHERE user_id = ?', [
+        '\u0001'.repeat(300),
+        `/${'\u001f'.repeat(100)}`,
+        userId,
+      ]);
+    }
+    return userId;
   };
+  const cases: [
+    string,
+    () => Promise<string>,
+    readonly (readonly [string, OrderField])[],
+    urlTail: string,
+    count: number,
+  ][] = [
+    ['fields of each kind, one of them twice', () => userOf('device-list-answer'), some, '', 301],
+    ['a control-character text under 49 names', escapedUser, under49Names('address'), '', 20],
+    [
+      'an image under 49 names with a long address base',
+      escapedUser,
+      under49Names('sImage'),
+      `/${'p'.repeat(3000)}`,
+      20,
+    ],
+    ['no orders', async () => (await t.login('device-no-list')).userId, some, '', 0],
+  ];
+  // PostgreSQL's list is written in JavaScript: here on SQLite's rows too.
+  const writers: [string, () => Db][] = [
+    [STORE, () => t.server.db],
+    ...(STORE === 'sqlite'
+      ? [['the PostgreSQL writer', () => ({ ...t.server.db, kind: 'postgres' }) as Db] as [string, () => Db]]
+      : []),
+  ];
 
-  it('is the same text whether it is known to fit at once or measured first, and none once over the size', async () => {
-    const whole = (await listText(MAX_ANSWER_BYTES))!;
-    expect(JSON.parse(whole.toString())).toHaveLength(301);
-    // Exactly its size: each entry's room (its columns six times over) is more, so it is measured first.
-    expect((await listText(whole.length))!.equals(whole)).toBe(true);
-    expect(await listText(whole.length - 1)).toBeNull();
-    expect(await listText(2)).toBeNull();
+  describe.each(writers)('from %s', (_, db) => {
+    it.each(cases)(
+      'for %s is the same text whether it is known to fit at once or measured first, and none once over the size',
+      async (_case, user, selection, urlTail, count) => {
+        const userId = await user();
+        const listText = (maxBytes: number) => orderListJson(db(), userId, selection, t.url + urlTail, maxBytes);
+        const whole = (await listText(MAX_ANSWER_BYTES))!;
+        const entries = JSON.parse(whole.toString());
+        expect(entries).toHaveLength(count);
+        expect(whole.toString()).toBe(JSON.stringify(entries));
+        // Exactly its size is more than its bound, so it is measured first.
+        expect((await listText(whole.length))!.equals(whole)).toBe(true);
+        expect(await listText(whole.length - 1)).toBeNull();
+        // Far over: not even one entry is written.
+        const shortest = Math.min(...entries.map((entry: unknown) => JSON.stringify(entry).length));
+        const stringify = JSON.stringify;
+        let longest = 0;
+        const written = jest.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof stringify>) => {
+          const text = stringify(...args);
+          longest = Math.max(longest, text?.length ?? 0);
+          return text;
+        });
+        try {
+          expect(await listText(1)).toBeNull();
+          expect(longest).toBeLessThan(shortest);
+        } finally {
+          written.mockRestore();
+        }
+      },
+    );
   });
 });
 

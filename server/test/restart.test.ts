@@ -39,10 +39,11 @@ describe('a restart', () => {
     const { token } = await first.login('device-old-data');
     const { orderId } = await first.createOrder(token, '5bcd9a2e8f1b4c0012a7e206');
     await first.stop(false);
-    // The first version's database: no nonce table, transaction ids, list versions, nor who made what yet.
+    // The first version's database: no nonce table, transaction ids, list versions, who made what, nor list sizes yet.
     const old = await openStore(store);
     const onTable = STORE === 'postgres' ? ' ON orders' : '';
     for (const statement of [
+      ...(STORE === 'postgres' ? [] : ['DROP INDEX orders_listed_bytes']),
       ...['users_by_client', 'users_by_age', 'users_never_ordered'].map((index) => `DROP INDEX ${index}`),
       ...['orders_by_client', 'orders_by_age', 'orders_unpaid'].map((index) => `DROP INDEX ${index}`),
       ...['client', 'seen_at', 'ordered'].map((column) => `ALTER TABLE users DROP COLUMN ${column}`),

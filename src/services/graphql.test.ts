@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { transformSync } from '@babel/core';
-import { Kind, print } from 'graphql';
+import { Kind, parse, print } from 'graphql';
 
 import { CONFIG } from './config';
 import { documentText } from './documentText';
@@ -18,7 +18,7 @@ test.each([
   ['a document with its own line breaks and spaces', graphql(written), written],
 ])('%s is sent letter for letter as written, not as printed', (_, document, text) => {
   expect(documentText(document)).toBe(text);
-  expect(print(document)).not.toBe(text);
+  expect(print(parse(text))).not.toBe(text);
 });
 
 test('a document is parsed as well: its types come from the parse', () => {
@@ -34,11 +34,16 @@ describe('documents parsed when the code is built', () => {
     transformSync(code, { filename: path.join(__dirname, 'unit.ts'), configFile: BABEL_CONFIG })!.code!;
   const loadsParser = (code: string) => /require\(["']\.\/graphql["']\)/.test(code);
 
-  test('a unit of documents no longer loads the document maker, so the parser does not ship', () => {
+  test('a unit of documents no longer loads the document maker, and its document is only the text sent', () => {
     const source = fs.readFileSync(path.join(__dirname, 'ip.ts'), 'utf8');
     expect(loadsParser(compiled(source))).toBe(false);
-    expect(documentText(IP)).toBe(/graphql\(`([^`]*)`\)/.exec(source)![1]);
-    expect(IP.definitions.map((d) => d.kind)).toEqual([Kind.OPERATION_DEFINITION]);
+    expect(IP).toEqual({ loc: { source: { body: /graphql\(`([^`]*)`\)/.exec(source)![1] } } });
+  });
+
+  test('a malformed text fails the build', () => {
+    expect(() => compiled("import { graphql } from './graphql';\nexport const D = graphql('{ config');")).toThrow(
+      /Syntax Error/,
+    );
   });
 
   test.each([

@@ -101,6 +101,28 @@ CREATE INDEX orders_by_age ON orders (created_at);
 CREATE INDEX orders_unpaid ON orders (created_at) WHERE state IS NULL;
 `;
 
+/**
+ * The order columns a list answer is made of. A list's size bound sums their bytes (a null counted
+ * as one) from an index of each user's listed orders; a change of this list needs a new step.
+ */
+export const LISTED_COLUMNS = [
+  'id',
+  'state',
+  'sku_id',
+  'sku_name',
+  's_image',
+  'contact',
+  'phone',
+  'address',
+  'logistics_no',
+  'logistics_info',
+  'logistics_state',
+  'original_price',
+  'price',
+  'present',
+] as const;
+export const LISTED_ROW_BYTES = LISTED_COLUMNS.map((column) => `coalesce(octet_length(${column}), 1)`).join(' + ');
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: catalogueAndOrders(SQLITE), postgres: catalogueAndOrders(POSTGRES) },
   { sqlite: payNonces(SQLITE), postgres: payNonces(POSTGRES) },
@@ -152,4 +174,9 @@ CREATE TRIGGER orders_listed_delete AFTER DELETE ON orders FOR EACH ROW WHEN (OL
 `,
   },
   { sqlite: clients(SQLITE), postgres: clients(POSTGRES) },
+  {
+    // SQLite sums a list's bound from this index alone; PostgreSQL's list is measured as it is written.
+    sqlite: `CREATE INDEX orders_listed_bytes ON orders (user_id, (${LISTED_ROW_BYTES})) WHERE state IS NOT NULL;`,
+    postgres: '',
+  },
 ];

@@ -15,8 +15,6 @@ export type SqliteDb = Db & {
   /** Runs statements without parameters, such as a schema, inside the caller's transaction. */
   exec(sql: string): void;
   pragma(text: string): unknown;
-  /** Adds a function of the app's own to this connection's SQL (it may throw to end the statement). */
-  define(name: string, fn: (...args: unknown[]) => unknown): void;
 };
 
 /** Opens (creating) the database file of dataDir; one connection, its statements kept prepared. */
@@ -82,7 +80,6 @@ export function openSqlite(dataDir: string): SqliteDb {
     },
     exec: (sql) => void db.exec(sql),
     pragma: (text) => db.pragma(text, { simple: true }),
-    define: (name, fn) => void db.function(name, { deterministic: false, varargs: true }, fn),
     close: async () => {
       await turn();
       db.close();

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
-import type { SqliteDb } from '../db/sqlite';
+import { LISTED_ROW_BYTES, type LISTED_COLUMNS } from '../db/schema';
 import { forUpdate } from '../db/store';
 import { UserError } from '../errors';
 import { jsonOver } from '../graphql/limits';
@@ -45,7 +45,7 @@ export type OrderRow = {
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-type FieldSource = { column: keyof OrderRow; kind?: 'url' | 'json' };
+type FieldSource = { column: (typeof LISTED_COLUMNS)[number]; kind?: 'url' | 'json' };
 
 /** Each field of an order record: the column it comes from, and whether that holds a media path or JSON text. */
 const ORDER_FIELDS = {
@@ -175,35 +175,15 @@ export async function listOrders(db: Db, userId: string, urlOf: UrlOf) {
   return rows.map((row) => orderRecord(row, urlOf));
 }
 
-/** Thrown from inside SQLite once a list's bound passes its room. */
-class NoRoom extends Error {}
-
-/** The room each list being written may still take, by its number; answer_room(number, bytes) takes from it. */
-const rooms = new Map<number, number>();
-let lastRoom = 0;
-const roomsDefined = new WeakSet<Db>();
-
-function defineRoom(db: SqliteDb): void {
-  if (roomsDefined.has(db)) return;
-  db.define('answer_room', (room, bytes) => {
-    const left = rooms.get(room as number)! - (bytes as number);
-    if (left < 0) throw new NoRoom();
-    rooms.set(room as number, left);
-    return 1;
-  });
-  roomsDefined.add(db);
-}
-
 /**
  * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
  * members `[answer key, field]` of `selection`; null if the text would be over `maxBytes`, which is
  * then never written past that size.
  *
  * SQLite writes it in one statement: no row or value becomes a JavaScript object on the way. That
- * statement gives each entry no more room than its columns' bytes six times over (JSON writes a
- * control character as \u00XX) and stops once the list might pass `maxBytes`; only then is the
- * exact size measured first, entry by entry, without keeping them. From PostgreSQL the records
- * are written here, once they are known to fit.
+ * statement first sums a bound of the list's size from its columns' bytes; only when that is over
+ * `maxBytes` is the exact size measured, entry by entry without keeping them, and the list is
+ * written only if it fits. From PostgreSQL the records are written here, once they are known to fit.
  */
 export async function orderListJson(
   db: Db,
@@ -219,47 +199,34 @@ export async function orderListJson(
     const text = Buffer.from(JSON.stringify(entries));
     return text.length > maxBytes ? null : text;
   }
-  const entry = `json_object(${selection.map(([, field]) => `?, ${sqliteValue(ORDER_FIELDS[field])}`).join(', ')})`;
-  const params = selection.flatMap(([key, field]) =>
-    (ORDER_FIELDS[field] as FieldSource).kind === 'url' ? [key, publicUrl] : [key],
-  );
+  const sources = selection.map(([key, field]) => [key, ORDER_FIELDS[field] as FieldSource] as const);
+  const entry = `json_object(${sources.map(([, source]) => `?, ${sqliteValue(source)}`).join(', ')})`;
+  const params = sources.flatMap(([key, { kind }]) => (kind === 'url' ? [key, publicUrl] : [key]));
+  const rows = 'FROM orders WHERE user_id = ? AND state IS NOT NULL';
   // The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
   // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
   // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
   // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
-  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB) AS list
-     FROM (SELECT * FROM orders WHERE user_id = ? AND state IS NOT NULL ORDER BY created_at DESC, seq DESC)`;
-  const fixed = 3 + selection.reduce((sum, [key]) => sum + key.length + 4, 0);
-  const bound = selection
-    .map(([, field]) => {
-      const { column, kind } = ORDER_FIELDS[field] as FieldSource;
-      return `coalesce(length(CAST(${column} AS BLOB)), 1)${kind === 'url' ? ` + ${Buffer.byteLength(publicUrl)}` : ''}`;
-    })
-    .join(' + ');
-  defineRoom(db as SqliteDb);
-  const room = ++lastRoom;
-  rooms.set(room, maxBytes - 2);
-  try {
-    const row = await db.get<{ list: Buffer }>(`${list} WHERE answer_room(?, ${fixed} + 6 * (${bound}))`, [
-      ...params,
-      userId,
-      room,
-    ]);
-    return row!.list;
-  } catch (err) {
-    if (!(err instanceof NoRoom)) throw err;
-  } finally {
-    rooms.delete(room);
-  }
-  // The brackets, and a comma after every entry but the last.
-  const size = await countOf(
-    db,
-    `SELECT 1 + coalesce(sum(length(CAST(${entry} AS BLOB)) + 1), 1) AS n FROM orders
-     WHERE user_id = ? AND state IS NOT NULL`,
-    [...params, userId],
+  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB) FROM (SELECT * ${rows} ORDER BY created_at DESC, seq DESC)`;
+  // A bound of the list's size: the brackets, and each entry with its braces and the comma after
+  // it, each member its key, colon, comma and quotes, and every text six times its bytes (JSON
+  // writes a control character as \u00XX), a null (four bytes) as one. A member's text is at most
+  // its column's bytes, or the address base's and its column's, and no column is in more members
+  // than `repeats`, so an entry's texts are within `repeats` times its row's listed bytes.
+  const urlBytes = Buffer.byteLength(publicUrl);
+  const perEntry = sources.reduce(
+    (sum, [key, { kind }]) => sum + Buffer.byteLength(JSON.stringify(key)) + 4 + (kind === 'url' ? 6 * urlBytes : 0),
+    2,
   );
-  if (size > maxBytes) return null;
-  return (await db.get<{ list: Buffer }>(list, [...params, userId]))!.list;
+  const repeats = Math.max(...sources.map(([, { column }]) => sources.filter(([, s]) => s.column === column).length));
+  const bound = `SELECT 2 + count(*) * ? + ? * coalesce(sum(${LISTED_ROW_BYTES}), 0) ${rows}`;
+  const exact = `SELECT 1 + coalesce(sum(octet_length(${entry}) + 1), 1) ${rows}`;
+  // CASE and OR stop at the first that decides: the exact size is measured only past the bound.
+  const row = await db.get<{ list: Buffer | null }>(
+    `SELECT CASE WHEN (${bound}) <= ? OR (${exact}) <= ? THEN (${list}) END AS list`,
+    [perEntry, 6 * repeats, userId, maxBytes, ...params, userId, maxBytes, ...params, userId],
+  );
+  return row!.list;
 }
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): Promise<OrderRow | undefined> {

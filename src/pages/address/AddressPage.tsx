@@ -38,6 +38,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const reportStarted = useRef(false);
   const leaveChosen = useRef(false);
   const asking = useRef(false);
+  const streetRef = useRef<TextInput>(null);
 
   // The order is paid: leaving without an address (back button, back gesture, the browser's back)
   // first says where it waits, so that nobody pays again. A form whose address is on its way, or
@@ -142,9 +143,15 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
             <Text style={styles.label}>所在区域</Text>
             <RegionFieldValue text={regionText} />
           </Pressable>
-          <View style={[styles.row, styles.detailRow]}>
+          <Pressable
+            style={[styles.row, styles.detailRow]}
+            onPress={() => streetRef.current?.focus()}
+            accessible={false}
+            tabIndex={-1}
+          >
             <Text style={[styles.label, styles.detailLabel]}>详细地址</Text>
             <TextInput
+              ref={streetRef}
               style={styles.detail}
               multiline
               numberOfLines={3}
@@ -157,7 +164,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
               accessibilityLabel="详细地址"
               testID="address.street"
             />
-          </View>
+          </Pressable>
         </View>
         <ImageButton
           testID="address.confirm"

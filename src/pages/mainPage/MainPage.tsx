@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, LogBox, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import type { Actions } from '@/app/actions';
-import { useActions } from '@/app/createApp';
+import { useActions, useSelector } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
