@@ -193,8 +193,8 @@ export function limitError(schema: GraphQLSchema, document: DocumentNode): Graph
 
 /**
  * Whether the JSON text of `value` would be over `limit` bytes, counted without writing it and
- * given up as soon as it is over. Escapes are not counted, so a text just under the limit is
- * measured again once written.
+ * given up as soon as it is over. Escapes and the second bracket of an empty list or object are
+ * not counted, so a text just under the limit is measured again once written.
  */
 export function jsonOver(value: unknown, limit: number): boolean {
   let left = limit;
