@@ -186,10 +186,10 @@ describe('the list text within a size', () => {
     ['logisticsInfo', 'logisticsInfo'],
     ['price', 'price'],
   ] as const;
-  // One field under 49 names, and the id once.
-  const under49Names = (field: OrderField) => [
+  // One field under n names, and the id once.
+  const under = (n: number, field: OrderField) => [
     ['_id', '_id'] as const,
-    ...Array.from({ length: 49 }, (_, i) => [`a${i}`, field] as const),
+    ...Array.from({ length: n }, (_, i) => [`a${i}`, field] as const),
   ];
   const userOf = async (mac: string) =>
     (await t.server.db.get<{ id: string }>('SELECT id FROM users WHERE mac = ?', [mac]))!.id;
@@ -214,12 +214,13 @@ describe('the list text within a size', () => {
     count: number,
   ][] = [
     ['fields of each kind, one of them twice', () => userOf('device-list-answer'), some, '', 301],
-    ['a control-character text under 49 names', escapedUser, under49Names('address'), '', 20],
+    ['a control-character text under 49 names', escapedUser, under(49, 'address'), '', 20],
+    // An address base of control characters, so that an image's bound is as tight as a text's.
     [
-      'an image under 49 names with a long address base',
+      'an image under 4 names after a long address base',
       escapedUser,
-      under49Names('sImage'),
-      `/${'p'.repeat(3000)}`,
+      under(4, 'sImage'),
+      `/${'\u0001'.repeat(3000)}`,
       20,
     ],
     ['a control-character text under a long name', escapedUser, [[`a${'x'.repeat(3000)}`, 'address']], '', 20],
