@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createApp, useActions, useSlices } from './createApp';
+import { createApp, useActions, useSelector, useSlices } from './createApp';
 import { buildModelStore } from './modelStore';
 import type { Action, Model, Reducers } from './modelTypes';
 
@@ -125,4 +125,56 @@ test('screens see their slices, redraw on change, and dispatch through the catal
   });
   expect((app.getStore().getState() as any).pay.label).toBe('o-42');
   expect(screen.getByText('label:o-42')).toBeTruthy();
+});
+
+test('a screen keeps its pick while other slices change, and is drawn anew when its own changes', () => {
+  globalThis.registered = undefined;
+  const app = createApp({ models: [counter, other], onError: jest.fn() });
+  const picks: unknown[] = [];
+  function Probe() {
+    const slices = useSlices('pay');
+    const n = useSelector((state: any) => state.pay.n as number);
+    picks.push(slices);
+    return <Text>{`n:${n}`}</Text>;
+  }
+  const Root = app.start(<Probe />);
+  render(<Root />);
+  const first = picks[picks.length - 1];
+  act(() => {
+    app.getStore().dispatch({ type: 'ip/bump' });
+  });
+  expect(picks.every((pick) => pick === first)).toBe(true);
+  act(() => {
+    app.getStore().dispatch({ type: 'pay/bump' });
+  });
+  expect(screen.getByText('n:1')).toBeTruthy();
+  expect(picks[picks.length - 1]).toEqual({ pay: { n: 1, label: '' } });
+  expect(picks[picks.length - 1]).not.toBe(first);
+});
+
+test('the store tells its listeners of every reducer action, and no longer once they unsubscribe', async () => {
+  const { store } = newStore();
+  const heard: string[] = [];
+  // The first listener unsubscribes the second meanwhile: the second still hears this change.
+  const stopFirst = store.subscribe(() => {
+    heard.push(`a:${(store.getState() as any).pay.n}`);
+    stopSecond();
+  });
+  const stopSecond = store.subscribe(() => heard.push('b'));
+  store.dispatch({ type: 'pay/bump' });
+  store.dispatch({ type: 'user/test' });
+  store.dispatch({ type: 'pay/bump' });
+  stopFirst();
+  await store.dispatch({ type: 'pay/WXPAY', payload: { skuId: 'a' } });
+  expect(heard).toEqual(['a:1', 'b', 'a:2']);
+});
+
+test('the store hooks outside the app say so', () => {
+  function Probe() {
+    useSelector((state) => state);
+    return null;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('useStore outside the StoreProvider');
+  jest.mocked(console.error).mockRestore();
 });

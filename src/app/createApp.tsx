@@ -1,9 +1,15 @@
-import { useMemo, type ReactElement } from 'react';
-import { Provider, shallowEqual, useDispatch, useSelector } from 'react-redux';
-import type { Store } from 'redux';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { catalogue, type Actions } from './actions';
-import { buildModelStore, type AnyAction } from './modelStore';
+import { buildModelStore, type AnyAction, type ModelStore } from './modelStore';
 import type { ModelRecord, RootState } from './modelTypes';
 
 declare global {
@@ -20,16 +26,54 @@ export function createApp({
 }) {
   const store = buildModelStore(globalThis.registered ? [] : models, onError);
   globalThis.registered = true;
-  // react-redux asks for a whole redux store; the binding uses dispatch, getState and subscribe.
-  const provided = store as unknown as Store<RootState, AnyAction>;
   return {
     start(root: ReactElement) {
       return function Root() {
-        return <Provider store={provided}>{root}</Provider>;
+        return <StoreProvider store={store}>{root}</StoreProvider>;
       };
     },
     getStore: () => store,
   };
+}
+
+const StoreContext = createContext<ModelStore | undefined>(undefined);
+
+/** Hands the store to every screen below. */
+export function StoreProvider({ store, children }: { store: ModelStore; children: ReactNode }) {
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+}
+
+/** The store itself, for screens that read the state at the moment they act. */
+export function useStore(): ModelStore {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useStore outside the StoreProvider');
+  return store;
+}
+
+/**
+ * What `select` picks from the state; the screen is drawn again when that changes. A pick `equal`
+ * to the last one counts as unchanged and is handed back as the last one.
+ */
+export function useSelector<T>(select: (state: RootState) => T, equal: (a: T, b: T) => boolean = Object.is): T {
+  const store = useStore();
+  const last = useRef<{ state: RootState; select: (state: RootState) => T; picked: T }>(undefined);
+  const picked = () => {
+    const state = store.getState();
+    const kept = last.current;
+    if (kept && kept.state === state && kept.select === select) return kept.picked;
+    const fresh = select(state);
+    last.current = { state, select, picked: kept && equal(kept.picked, fresh) ? kept.picked : fresh };
+    return last.current.picked;
+  };
+  return useSyncExternalStore(store.subscribe, picked);
+}
+
+function shallowEqual<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]))
+  );
 }
 
 /** The slices a screen names; it is drawn again when one of them changes. */
@@ -42,7 +86,7 @@ export function useSlices<K extends keyof RootState>(...names: K[]): Pick<RootSt
 
 /** The sixteen creators of the catalogue, bound to the store's dispatch. */
 export function useActions(): Actions {
-  const dispatch = useDispatch() as (action: AnyAction) => unknown;
+  const { dispatch } = useStore();
   return useMemo(
     () =>
       Object.fromEntries(

@@ -1,5 +1,3 @@
-import { legacy_createStore as createStore, type Reducer } from 'redux';
-
 import type { EffectOps, ModelRecord, RootState } from './modelTypes';
 
 /** An action as the store takes it: the handler's own type checks its payload. */
@@ -38,22 +36,27 @@ export function buildModelStore(models: readonly ModelRecord[], onError: (failur
   const reducerOf = (model: ModelRecord, name: string) => own(model.reducers, name) as RunReducer | undefined;
   const effectOf = (model: ModelRecord, name: string) => own(model.effects, name) as RunEffect | undefined;
 
-  const reducer: Reducer<Record<string, unknown>, AnyAction> = (state = initial, action) => {
-    const [namespace, name] = split(action.type);
-    const model = byNamespace.get(namespace);
-    const handler = model && reducerOf(model, name);
-    if (!handler) return state;
-    return { ...state, [namespace]: handler(state[namespace], action) };
+  let state = initial;
+  const listeners = new Set<() => void>();
+  const getState = () => state as unknown as RootState;
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   };
 
-  const store = createStore(reducer);
-
   const dispatch = (action: AnyAction): AnyAction | Promise<void> => {
-    const result = store.dispatch(action);
     const [namespace, name] = split(String(action.type));
     const model = byNamespace.get(namespace);
+    const reducer = model && reducerOf(model, name);
+    if (reducer) {
+      // The action's own slice is replaced; then those subscribed at that moment hear of it.
+      state = { ...state, [namespace]: reducer(state[namespace], action) };
+      for (const listener of [...listeners]) listener();
+    }
     const effect = model && effectOf(model, name);
-    if (!model || !effect) return result;
+    if (!model || !effect) return action;
 
     const ops: RunOps = {
       call: async (fn, ...args) => fn(...args),
@@ -64,7 +67,7 @@ export function buildModelStore(models: readonly ModelRecord[], onError: (failur
         if (dispatched instanceof Promise) dispatched.catch(() => undefined);
         return dispatched;
       },
-      select: (selector) => selector(store.getState() as unknown as RootState),
+      select: (selector) => selector(getState()),
     };
     return effect(action, ops).catch((failure) => {
       onError(failure);
@@ -72,5 +75,5 @@ export function buildModelStore(models: readonly ModelRecord[], onError: (failur
     });
   };
 
-  return { dispatch, getState: () => store.getState() as unknown as RootState, subscribe: store.subscribe };
+  return { dispatch, getState, subscribe };
 }

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
+import { StoreProvider } from '@/app/createApp';
 import type { ModelStore } from '@/app/modelStore';
 import { RootStack } from '@/app/routes';
 import type { RootStackParamList } from '@/app/routeTypes';
@@ -18,12 +18,12 @@ export function renderRoute<Name extends keyof RootStackParamList>(
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <Provider store={store as never}>
+    <StoreProvider store={store}>
       <NavigationContainer ref={navigation} initialState={{ routes: [{ name: routeName, params }] }}>
         <RootStack />
       </NavigationContainer>
       <PlatformHost />
-    </Provider>,
+    </StoreProvider>,
   );
   return { ...view, navigation };
 }

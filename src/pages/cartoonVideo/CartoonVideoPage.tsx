@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { useActions, useSlices } from '@/app/createApp';
+import { useActions, useSlices, useStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
-import type { RootState } from '@/app/store';
 import { HeaderBar } from '@/components/HeaderBar';
 import { ImageButton } from '@/components/ImageButton';
 import { colors } from '@/components/theme';
@@ -55,7 +53,7 @@ function resumePoint(select: unknown, time: unknown): { n: number; time: number 
 export function CartoonVideoPage({ navigation }: ScreenProps<'CartoonVideo'>) {
   const { cartoon, ip } = useSlices('cartoon', 'ip');
   const actions = useActions();
-  const store = useStore<RootState>();
+  const store = useStore();
   const player = useRef<VideoPlayerHandle>(null);
   const episodeRow = useRef<ScrollView>(null);
   const [currentSelect, setCurrentSelect] = useState(1);

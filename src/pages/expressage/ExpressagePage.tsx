@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { useActions, useSlices } from '@/app/createApp';
+import { useActions, useSlices, useStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
-import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
 import { LoadingBox } from '@/components/LoadingBox';
 import { PageBackground } from '@/components/PageBackground';
@@ -43,7 +41,7 @@ export function ExpressagePage({ navigation, route }: ScreenProps<'Expressage'>)
   const { orderId, playAudio } = route.params;
   const { expressage } = useSlices('expressage');
   const actions = useActions();
-  const store = useStore<RootState>();
+  const store = useStore();
   const [shown, setShown] = useState<Shown>(NOTHING_SHOWN);
   const [showLoading, setShowLoading] = useState(true);
   const [orderLoaded, setOrderLoaded] = useState(false);

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { useActions } from '@/app/createApp';
+import { useActions, useStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
-import type { RootState } from '@/app/store';
 import { ImageButton } from '@/components/ImageButton';
 import { LoadingBox } from '@/components/LoadingBox';
 import { PageBackground } from '@/components/PageBackground';
@@ -31,7 +29,7 @@ const layoutOf = (_: ArrayLike<Order> | null | undefined, index: number) => ({
 
 export function OrderListPage({ navigation }: ScreenProps<'OrderList'>) {
   const actions = useActions();
-  const store = useStore<RootState>();
+  const store = useStore();
   const [orderInfo, setOrderInfo] = useState<Shown>(undefined);
   const alive = useAlive(navigation);
 

@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
-import { useActions } from '@/app/createApp';
-import type { ModelStore } from '@/app/modelStore';
+import { useActions, useStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import { useAlive } from '@/components/useAlive';
@@ -62,7 +60,7 @@ export function returnVerdict(order: Order | undefined, settled: boolean): Retur
  * it is the screen's latest payment and the screen is still shown.
  */
 export function usePayment({ skuId, navigation, playFailureSound }: PaymentOptions) {
-  const store = useStore() as unknown as ModelStore;
+  const store = useStore();
   const actions = useActions();
   const [showLoading, setShowLoading] = useState(false);
   const isOnclick = useRef(true);

@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, LogBox, Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, ViewStyle } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
 
-import { useActions } from '@/app/createApp';
+import { useActions, useSelector, useStore } from '@/app/createApp';
 import type { ScreenProps } from '@/app/routeTypes';
 import { settings } from '@/app/settings';
 import type { RootState } from '@/app/store';
@@ -52,7 +51,7 @@ export function ToyHallPage({ navigation }: ScreenProps<'ToyHall'>) {
   const [spuX] = useState(() => new Animated.Value(0));
   const touchStart = useRef({ x: 0, y: 0 });
   // Moves read the selection as it is when they start, not as it was at the last drawing.
-  const store = useStore<RootState>();
+  const store = useStore();
 
   useEffect(() => {
     sound.play(flipSound);
