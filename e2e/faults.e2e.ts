@@ -219,6 +219,9 @@ async function openCartoon(cell: Cell): Promise<void> {
   await byTestId(cell.app.page, 'mainPage.cartoon').click();
 }
 
+/** A fault that brings no answer with a 2xx status, so that the app asks once more itself. */
+const answerless = (fault: Fault) => fault === 'http500' || fault === 'serverDown';
+
 /** The start-up requests: a failure ends the sequence there, the welcome picture stays. */
 function startUpStep(sent: (fault: Fault) => string[]) {
   return async (cell: Cell) => {
@@ -265,9 +268,14 @@ const OPERATIONS: { operation: string; screen: string; drive: (cell: Cell) => Pr
     screen: 'start page',
     // The page sends the configuration query itself before the app has loaded; when that brings
     // no answer with a 2xx status, the app asks once more.
-    drive: startUpStep((fault) => (fault === 'http500' || fault === 'serverDown' ? ['config', 'config'] : ['config'])),
+    drive: startUpStep((fault) => (answerless(fault) ? ['config', 'config'] : ['config'])),
   },
-  { operation: 'ip', screen: 'start page', drive: startUpStep(() => ['config', 'ip']) },
+  {
+    operation: 'ip',
+    screen: 'start page',
+    // So does the catalogue query, once the configuration is in.
+    drive: startUpStep((fault) => (answerless(fault) ? ['config', 'ip', 'ip'] : ['config', 'ip'])),
+  },
   {
     operation: 'createUserByApp',
     screen: 'start page',

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, newPage, PHONE, screenshot, startStack, type Stack } from './harness';
+import { byTestId, newPage, PHONE, screenshot, startStack, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -116,28 +116,24 @@ describe('welcome picture before the app has run', () => {
     await app.context.close();
   });
 
-  test("the start page's other pictures come while the app loads, once each, and the page's picture goes", async () => {
+  test('the page sends the configuration and catalogue queries itself, the app takes both answers, and every picture loads once', async () => {
     const app = await newPage(stack);
     const requests: string[] = [];
     app.page.on('request', (request) => {
       const { pathname } = new URL(request.url());
-      // The page itself sends the configuration query at once; the catalogue query needs the app's code.
-      requests.push(pathname === '/graphql' && !request.postData()?.includes('{ config }') ? 'later query' : pathname);
+      const query = pathname === '/graphql' ? String(request.postDataJSON()?.query) : '';
+      const operation = /^\{ (config) \}$|^\s*(?:query|mutation) (\w+)/.exec(query);
+      requests.push(pathname === '/graphql' ? (operation?.slice(1).find(Boolean) ?? query) : pathname);
     });
     await app.page.goto(stack.appUrl);
     await byTestId(app.page, 'mainPage.toyHall').waitFor();
     await pageWelcome(app.page).waitFor({ state: 'detached' });
-    const catalogueQuery = requests.indexOf('later query');
-    assert.ok(catalogueQuery > 0, 'the app asked the server');
-    assert.equal(
-      requests.filter((url) => url === '/graphql').length,
-      1,
-      "the app took the page's configuration answer",
-    );
+    await waitUntil(() => requests.includes('createUserByApp'));
+    const queries = requests.filter((url) => !url.startsWith('/'));
+    assert.deepEqual(queries, ['config', 'ip', 'createUserByApp'], "the app took the page's answers");
     for (const picture of ['welcome', 'background', 'toyHallEntrance', 'cartoonEntrance']) {
       const loads = requests.filter((url) => url.startsWith(`/assets/src/assets/mainPage/${picture}.`));
       assert.equal(loads.length, 1, `${picture}: ${loads.join(', ')}`);
-      assert.ok(requests.indexOf(loads[0]) < catalogueQuery, `${picture} was asked for before the catalogue query`);
     }
     await screenshot(app.page, 'welcome-gone-entrances');
     assert.deepEqual(app.errors, []);

@@ -1,4 +1,4 @@
-import { DOCS, deliverableOrder, startTestServer, type TestServer } from './helpers';
+import { DOCS, deliverableOrder, startTestServer, type GraphqlBody, type TestServer } from './helpers';
 
 let t: TestServer;
 let owner: string;
@@ -63,6 +63,23 @@ describe('without a user', () => {
     const { body } = await t.gql(doc, variables, 'forged-token');
     expect(body.data).toEqual({ [field]: null });
     expect(body.errors?.[0].message).toBe('Not signed in');
+  });
+
+  // A token counts only as the whole credential of a Bearer header.
+  it.each([
+    ['the scheme in any case and more than one space', true, (token: string) => `bearer   ${token}`],
+    ['another scheme before it', false, (token: string) => `Basic Bearer ${token}`],
+    ['more after the token', false, (token: string) => `Bearer ${token} ${token}`],
+    ['no space after the scheme', false, (token: string) => `Bearer${token}`],
+  ])('a header with %s signs the caller in: %s', async (_, signedIn, header) => {
+    const res = await fetch(`${t.url}/graphql`, {
+      method: 'POST',
+      headers: { Authorization: header(owner), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: DOCS.ORDERINFO, variables: { where: { orderId } } }),
+    });
+    const { data, errors } = (await res.json()) as GraphqlBody;
+    if (signedIn) expect(data).toEqual({ orderInfo: [expect.objectContaining({ _id: orderId })] });
+    else expect(errors).toEqual([expect.objectContaining({ message: 'Not signed in' })]);
   });
 
   it('fails without any Authorization header', async () => {

@@ -1,11 +1,11 @@
 import type { IncomingMessage } from 'node:http';
-import { DEVICE_IDLE_MS } from '../src/domain/users';
 import { UNPAID_EXPIRE_MS } from '../src/domain/orders';
 import { addressKey, clientAddress } from '../src/http/clientAddress';
 import type { ClientLimits } from '../src/settings';
 import { DOCS, LOOSE_LIMITS, startTestServer, type GraphqlBody, type TestServer } from './helpers';
 
 const SKU = '5bcd9a2e8f1b4c0012a7e201';
+const WEEK_MS = 7 * 24 * 3600_000;
 
 describe('the client address', () => {
   it.each([
@@ -113,7 +113,7 @@ describe('new devices', () => {
     expect(await s.loginFrom(B)).toHaveProperty('token');
     // device-0 orders; a week later the two others are gone and two new ones fit, not three.
     expect(await s.orderFrom(A, tokens[0])).toHaveProperty('prepayId');
-    await s.age(DEVICE_IDLE_MS - 120_000);
+    await s.age(WEEK_MS - 120_000);
     expect(await s.loginFrom(A)).toEqual({ error: 'Too many devices from this address' });
     await s.age(121_000);
     expect(await s.loginFrom(A)).toHaveProperty('token');

@@ -4,6 +4,7 @@ import { buildSchema, parse } from 'graphql';
 import * as catalogue from '../src/domain/catalogue';
 import {
   countTokens,
+  jsonOver,
   limitError,
   MAX_ANSWER_BYTES,
   MAX_COST,
@@ -177,6 +178,13 @@ describe('each limit, at its boundary', () => {
     ['field depth', documentRefusal, documentOfDepth(MAX_DEPTH), documentOfDepth(MAX_DEPTH + 1), /^Query too deep/],
     ['cost', documentRefusal, aliases(MAX_COST, 'config'), aliases(MAX_COST + 1, 'config'), /^Query too complex/],
     [
+      'cost, inside an inline fragment (single objects counted once)',
+      documentRefusal,
+      `{ ... on Query { ${aliases(MAX_COST / 2, 'ip(id: "x") { name }').slice(2, -2)} } }`,
+      `{ ... on Query { ${aliases(MAX_COST / 2, 'ip(id: "x") { name }').slice(2, -2)} c: config } }`,
+      /^Query too complex/,
+    ],
+    [
       'fields of one answer name',
       documentRefusal,
       `{ ${'a: config '.repeat(MAX_SAME_NAME)} }`,
@@ -266,6 +274,17 @@ describe('an unexpected failure', () => {
 });
 
 describe('answer size', () => {
+  it.each([
+    ['texts of one to four bytes a character', ['a', 'é', '中', '🏠', '']],
+    ['nested lists and objects', { a: 1, bb: [true, null, -2.5], c: { d: 'x', e: [{ f: 0 }] } }],
+    ['members left out as undefined', { a: undefined, b: 2, c: { d: undefined, e: 'x' } }],
+    ['values written through toJSON', { at: new Date(0), list: [new Date(86_400_000)] }],
+  ])('measures the JSON text of %s to the byte, without writing it', (_, value) => {
+    const size = Buffer.byteLength(JSON.stringify(value));
+    expect(jsonOver(value, size)).toBe(false);
+    expect(jsonOver(value, size - 1)).toBe(true);
+  });
+
   it('refuses a list over 4 MB (11,000 orders) with an error instead of sending it', async () => {
     await t.postJson('/admin/seed-orders', { args: ['device-huge', '11000'] });
     const { token: huge } = await t.login('device-huge');
@@ -326,6 +345,9 @@ describe('what callers learn', () => {
       expect((await dev.gql(`{ ip(id: "${IP_ID}") { nam } }`)).body.errors?.[0].message).toMatch(
         /Did you mean "name"\?/,
       );
+      // The schema's field maps do not hold __schema and its fields: they count as lists, as they mostly are.
+      const fanned = '{ __schema { types { fields { type { fields { type { name } } } } } } }';
+      expect((await dev.gql(fanned)).body.errors?.[0].message).toMatch(/^Query too complex/);
     } finally {
       await dev.stop();
     }

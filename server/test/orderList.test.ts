@@ -299,4 +299,24 @@ describe('kept answers', () => {
       await db.close();
     }
   });
+
+  it('count their keys too: small answers under long keys cannot pass the budget', async () => {
+    // An order list asked under long aliases: a short answer (an empty list) under a long key.
+    const db = await openStore(t.store);
+    const builds: string[] = [];
+    const answer = (key: string) =>
+      cachedAnswer(db, 3000, 'user-long-keys', key, async () => {
+        builds.push(key);
+        return Buffer.alloc(100);
+      });
+    try {
+      const [first, second] = ['a', 'b'].map((name) => name.repeat(1500));
+      await answer(first);
+      await answer(second); // with its key over 1,500 bytes, the first one no longer fits beside it
+      await answer(first);
+      expect(builds).toEqual([first, second, first]);
+    } finally {
+      await db.close();
+    }
+  });
 });

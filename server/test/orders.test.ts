@@ -1,8 +1,8 @@
 import { runAdminCommand } from '../src/admin/commands';
 import { formatScanDate, moveOrder } from '../src/domain/logistics';
-import { ORDERS_PER_MINUTE, UNPAID_KEPT } from '../src/domain/orders';
+import { createOrder, ORDERS_PER_MINUTE, UNPAID_KEPT } from '../src/domain/orders';
 import { toFlatXml } from '../src/domain/flatXml';
-import { DOCS, deliverableOrder, paymentNotice, startTestServer, type TestServer } from './helpers';
+import { DOCS, deliverableOrder, LOOSE_LIMITS, paymentNotice, startTestServer, type TestServer } from './helpers';
 
 const SKU = '5bcd9a2e8f1b4c0012a7e201'; // 祖布里克 单只装, 1990 fen
 const SCAN_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -223,6 +223,26 @@ describe('the order lifecycle', () => {
     expect(await t.gql(DOCS.ORDERINFO, { where: null }, token)).toMatchObject({
       body: { data: { orderInfo: orders } },
     });
+  });
+
+  it.each([
+    ['2027-01-02T03:04:05.678Z', 'wx20270102030405'],
+    ['2026-12-31T23:59:59.999Z', 'wx20261231235959'],
+  ])('gives an order made at %s a prepay id of its time, %s and 20 hex digits', async (at, stamp) => {
+    const { userId } = await t.login('device-prepay-time');
+    const { prepayId } = await createOrder(t.server.db, userId, SKU, '127.0.0.1', LOOSE_LIMITS, new Date(at));
+    expect(prepayId).toMatch(new RegExp(`^${stamp}[0-9a-f]{20}$`));
+  });
+
+  it('refuses an order of a device forgotten since its token was read, and stores none', async () => {
+    const { userId } = await t.login('device-forgotten');
+    await t.server.db.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    await t.server.db.run('DELETE FROM users WHERE id = ?', [userId]);
+    await expect(createOrder(t.server.db, userId, SKU, '127.0.0.1', LOOSE_LIMITS)).rejects.toMatchObject({
+      name: 'UserError',
+      message: 'Not signed in',
+    });
+    expect(await t.server.db.get('SELECT count(*) AS n FROM orders WHERE user_id = ?', [userId])).toEqual({ n: 0 });
   });
 
   it('refuses an unknown SKU', async () => {

@@ -14,7 +14,9 @@ import { DeviceStorage } from '@/utils/DeviceStorage';
 import { TimeLimitError } from '@/utils/timeLimit';
 
 import { client } from './client';
+import { documentText } from './documentText';
 import { CONFIG } from './config';
+import { IP } from './ip';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -146,13 +148,14 @@ describe('time limit', () => {
   });
 });
 
-describe("the page's own configuration request", () => {
-  const page = globalThis as { zubrikStartRequest?: unknown };
-  afterEach(() => delete page.zubrikStartRequest);
+describe("the page's own start requests", () => {
+  const page = globalThis as { zubrikStartRequests?: unknown };
+  afterEach(() => delete page.zubrikStartRequests);
 
   /**
    * Runs the start script of the web page, with the settings written in as the build writes them,
-   * over this test's storage; its fetch goes to the test server.
+   * over this test's storage; its fetch goes to the test server. Resolves once the page has sent
+   * what it sends.
    */
   async function runPageScript() {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zubrik-page-'));
@@ -167,29 +170,77 @@ describe("the page's own configuration request", () => {
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map(([, text]) => text)
-      .find((text) => text.includes('zubrikStartRequest'))!;
+      .find((text) => text.includes('zubrikStartRequests'))!;
     const token = await AsyncStorage.getItem('TOKEN');
     const localStorage = { getItem: (key: string) => (key === 'TOKEN' ? token : null) };
     new Function('window', 'localStorage', 'fetch', script)(globalThis, localStorage, fetch);
+    const sent = page.zubrikStartRequests as Promise<{ response: Promise<Response> } | undefined>[];
+    await Promise.all(sent.map(async (request) => (await request)?.response.catch(() => undefined)));
   }
+
+  /** What the configuration model stores of the server's configuration before the catalogue query. */
+  async function storeConfig(entries: Record<string, unknown>) {
+    for (const [name, value] of Object.entries(entries)) await DeviceStorage.save(`CONFIG:${name}`, value);
+  }
+
+  const catalogue = (id: string) => ({ _id: id, name: 'Zubrik', pcode: 'z', spus: [] });
+  const operations = () => srv.requests.map((request) => request.operationName);
 
   test.each<[string, string | null]>([
     ['a stored token', '"tok-1"'],
     ['no token', null],
     ['a token no header can carry', '"令牌\\n"'],
-  ])('is the one the client sends, with %s: the client takes its answer once', async (_case, stored) => {
+  ])('are the ones the client sends, with %s: the client takes their answers once', async (_case, stored) => {
     if (stored === null) await AsyncStorage.removeItem('TOKEN');
     else await AsyncStorage.setItem('TOKEN', stored);
     srv.answer('config', { ipId: 'ip1' });
+    srv.answer('ip', ({ id }: { id: string }) => catalogue(id));
     await runPageScript();
+    expect(operations()).toEqual(['config', 'ip']);
     await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'ip1' } });
-    expect(srv.requests).toHaveLength(1);
-    await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'ip1' } });
-    expect(srv.requests).toHaveLength(2);
+    await storeConfig({ ipId: 'ip1' });
+    await expect(client.query(IP, { id: 'ip1' })).resolves.toEqual({ ip: catalogue('ip1') });
+    expect(operations()).toEqual(['config', 'ip']);
+    await expect(client.query(IP, { id: 'ip1' })).resolves.toEqual({ ip: catalogue('ip1') });
+    expect(operations()).toEqual(['config', 'ip', 'ip']);
   });
 
-  const answer = (status: number) =>
-    Promise.resolve(new Response(JSON.stringify({ data: { config: { ipId: 'page' } } }), { status }));
+  test('the catalogue query goes to the endpoint and carries the application id the configuration names', async () => {
+    const moved = { ipId: 'ip2', graphql: `${srv.url}?moved`, appId: 'wx1111111111111111' };
+    srv.answer('config', moved);
+    srv.answer('ip', ({ id }: { id: string }) => catalogue(id));
+    await runPageScript();
+    await expect(client.query(CONFIG)).resolves.toEqual({ config: moved });
+    await storeConfig(moved);
+    await expect(client.query(IP, { id: 'ip2' })).resolves.toEqual({ ip: catalogue('ip2') });
+    expect(operations()).toEqual(['config', 'ip']);
+    expect(srv.requests[1].headers['app-id']).toBe('wx1111111111111111');
+  });
+
+  test.each<[string, () => void]>([
+    ['failed', () => srv.fault('http500', 'config')],
+    ['holds no ipId', () => srv.answer('config', { env: 'prod' })],
+    ['names an endpoint that is no text', () => srv.answer('config', { ipId: 'ip1', graphql: 7 })],
+  ])('is not sent when the configuration %s: the client asks itself', async (_case, arrange) => {
+    srv.answer('config', { ipId: 'ip1' });
+    srv.answer('ip', ({ id }: { id: string }) => catalogue(id));
+    arrange();
+    await runPageScript();
+    expect(operations()).toEqual(['config']);
+    await client.query(CONFIG).catch(() => undefined);
+    srv.fault(null);
+    await expect(client.query(IP, { id: 'ip1' })).resolves.toEqual({ ip: catalogue('ip1') });
+    expect(operations().filter((name) => name === 'ip')).toHaveLength(1);
+  });
+
+  const answer = (status: number, data: unknown = { config: { ipId: 'page' } }) =>
+    Promise.resolve(new Response(JSON.stringify({ data }), { status }));
+
+  const headers = {
+    'Content-Type': 'application/json',
+    Authorization: 'Bearer tok-1',
+    'App-Id': 'wx0123456789abcdef',
+  };
 
   type Change = { url?: string; headers?: Record<string, string>; body?: string; response?: () => Promise<Response> };
   test.each<[string, Change]>([
@@ -199,37 +250,45 @@ describe("the page's own configuration request", () => {
     ['it carried another token', { headers: { Authorization: 'Bearer other' } }],
     ['it carried a header more', { headers: { 'X-More': '1' } }],
     ['it asked another document', { body: JSON.stringify({ query: '{ ip }', variables: null }) }],
-  ])('is not taken when %s: the client asks the server', async (_case, change) => {
+  ])('are not taken when %s: the client asks the server, for that request and the next', async (_case, change) => {
     await DeviceStorage.save('TOKEN', 'tok-1');
     srv.answer('config', { ipId: 'server' });
-    const headers = {
-      'Content-Type': 'application/json',
-      Authorization: 'Bearer tok-1',
-      'App-Id': 'wx0123456789abcdef',
-    };
-    page.zubrikStartRequest = {
-      url: srv.url,
-      body: JSON.stringify({ query: '{ config }', variables: null }),
-      ...change,
-      response: (change.response ?? (() => answer(200)))(),
-      abort: () => undefined,
-      headers: { ...headers, ...change.headers },
-    };
+    srv.answer('ip', ({ id }: { id: string }) => catalogue(id));
+    page.zubrikStartRequests = [
+      {
+        url: srv.url,
+        body: JSON.stringify({ query: '{ config }', variables: null }),
+        ...change,
+        response: (change.response ?? (() => answer(200)))(),
+        abort: () => undefined,
+        headers: { ...headers, ...change.headers },
+      },
+      Promise.resolve({
+        url: srv.url,
+        body: JSON.stringify({ query: documentText(IP), variables: { id: 'server' } }),
+        response: answer(200, { ip: catalogue('page') }),
+        abort: () => undefined,
+        headers,
+      }),
+    ];
     await expect(client.query(CONFIG)).resolves.toEqual({ config: { ipId: 'server' } });
-    expect(srv.requests).toHaveLength(1);
+    await expect(client.query(IP, { id: 'server' })).resolves.toEqual({ ip: catalogue('server') });
+    expect(operations()).toEqual(['config', 'ip']);
   });
 
   test('that never answers is ended when the client gives up at the time limit', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
       const abort = jest.fn();
-      page.zubrikStartRequest = {
-        url: srv.url,
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer null', 'App-Id': 'wx0123456789abcdef' },
-        body: JSON.stringify({ query: '{ config }', variables: null }),
-        response: new Promise(() => undefined),
-        abort,
-      };
+      page.zubrikStartRequests = [
+        {
+          url: srv.url,
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer null', 'App-Id': 'wx0123456789abcdef' },
+          body: JSON.stringify({ query: '{ config }', variables: null }),
+          response: new Promise(() => undefined),
+          abort,
+        },
+      ];
       await AsyncStorage.removeItem('TOKEN');
       const logged = captureLog();
       const call = client.query(CONFIG).catch((failure: unknown) => failure);

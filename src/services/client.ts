@@ -26,7 +26,7 @@ type Rest<Vars> =
 /** A document of src/services (result and variables types from the schema), or a bare text. */
 type Document<Result, Vars> = TadaDocumentNode<Result, Vars> | string;
 
-/** The configuration request the web page sends itself while the app's code loads (public/index.html). */
+/** A request the web page sends itself while the app's code loads (public/index.html). */
 interface StartRequest {
   url: string;
   headers: Record<string, string>;
@@ -37,23 +37,30 @@ interface StartRequest {
 
 /**
  * The page's answer to this request, when the page sent the very same request (address, headers,
- * body) and it came back with a 2xx status; undefined otherwise. It is offered to the first request
- * only, and taken once; when the client gives up waiting (`signal`), the page's request is ended.
+ * body) and it came back with a 2xx status; undefined otherwise. The page's requests (the
+ * configuration query, then the catalogue query, or none when the page did not send it) are offered
+ * to the client's first requests, one each and in order, and the first that is not taken ends the
+ * offer. When the client gives up waiting (`signal`), the page's request is ended.
  */
 async function startAnswer(url: string, headers: Record<string, string>, body: string, signal: AbortSignal) {
-  const page = globalThis as { zubrikStartRequest?: StartRequest };
-  const sent = page.zubrikStartRequest;
-  if (!sent) return undefined;
-  delete page.zubrikStartRequest;
+  const page = globalThis as { zubrikStartRequests?: (StartRequest | Promise<StartRequest | undefined>)[] };
+  const offered = page.zubrikStartRequests?.shift();
+  if (!offered) return undefined;
+  const sent = await offered;
   const same =
+    sent !== undefined &&
     sent.url === url &&
     sent.body === body &&
     Object.keys(sent.headers).length === Object.keys(headers).length &&
     Object.entries(headers).every(([name, value]) => sent.headers[name] === value);
-  if (!same) return undefined;
-  signal.addEventListener('abort', () => sent.abort());
-  const response = await sent.response.catch(() => undefined);
-  return response?.ok ? response : undefined;
+  if (same) {
+    if (signal.aborted) sent.abort();
+    else signal.addEventListener('abort', () => sent.abort());
+    const response = await sent.response.catch(() => undefined);
+    if (response?.ok) return response;
+  }
+  delete page.zubrikStartRequests;
+  return undefined;
 }
 
 async function request<Result>(document: Document<Result, never>, variables?: Variables): Promise<Result | undefined> {

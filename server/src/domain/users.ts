@@ -13,7 +13,7 @@ const MAX_MAC_LENGTH = 200;
 const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** A device that never ordered is forgotten this long after its last login (a launch logs in again). */
-export const DEVICE_IDLE_MS = 7 * 24 * 3600_000;
+const DEVICE_IDLE_MS = 7 * 24 * 3600_000;
 
 /**
  * The id of a device's user, created on its first visit (from `client`, null for the admin);

@@ -59,9 +59,6 @@ function formatError(err: Readonly<GraphQLError | Error>): GraphQLError | Error 
   return internalError(original, err.path);
 }
 
-const withoutSuggestion = (err: GraphQLError) =>
-  new GraphQLError(err.message.replace(/ Did you mean .*\?$/, ''), { nodes: err.nodes });
-
 /** Longest document text kept checked; the app's longest is about 300 bytes. */
 const MAX_KEPT_DOCUMENT_BYTES = 4096;
 /** What a parsed document takes in memory, per token (measured: 260 to 390 bytes). */
@@ -87,6 +84,8 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
   const urlOf: UrlOf = (stored) => urlOfBase(publicUrl())(stored);
   const schema = buildSchema(fs.readFileSync(SCHEMA_FILE, 'utf8'));
   const rules = dev ? specifiedRules : [...specifiedRules, NoSchemaIntrospectionCustomRule];
+  // "Did you mean" hints name fields of the schema: in the checks' errors and in those of the variables.
+  const hideSuggestions = !dev;
   // Documents that passed the checks, by their text: the app sends the same few again and again.
   const checked = new ByteLru<string, DocumentNode>(options.documentCacheBytes);
 
@@ -104,8 +103,8 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
           document = parse(params.query);
           const overLimit = limitError(schema, document);
           if (overLimit) return [overLimit];
-          const invalid = validate(schema, document, rules);
-          if (invalid.length) return dev ? invalid : invalid.map(withoutSuggestion);
+          const invalid = validate(schema, document, rules, { hideSuggestions });
+          if (invalid.length) return invalid;
           if (params.query.length <= MAX_KEPT_DOCUMENT_BYTES) {
             checked.set(params.query, document, 2 * params.query.length + DOCUMENT_BYTES_PER_TOKEN * tokens);
           }
@@ -132,7 +131,15 @@ export function createGraphqlHandler(db: Db, publicUrl: () => string, merchant: 
           req.context.cached = cached;
           return jsonAnswer('');
         }
-        return { schema, document, operationName, variableValues: variables, contextValue: context, rootValue };
+        return {
+          schema,
+          document,
+          operationName,
+          variableValues: variables,
+          contextValue: context,
+          rootValue,
+          hideSuggestions,
+        };
       } catch (err) {
         return [err instanceof GraphQLError ? err : internalError(err)];
       }

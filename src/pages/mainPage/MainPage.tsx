@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, LogBox, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, LogBox, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import type { Actions } from '@/app/actions';
 import { useActions, useSelector } from '@/app/createApp';
@@ -17,6 +17,13 @@ const welcome = require('@/assets/mainPage/welcome.webp');
 const background = require('@/assets/mainPage/background.webp');
 const toyHallEntrance = require('@/assets/mainPage/toyHallEntrance.webp');
 const cartoonEntrance = require('@/assets/mainPage/cartoonEntrance.webp');
+
+// In the browser the page's other pictures are asked for as soon as this code runs: they load while
+// the start-up requests are answered and the page is drawn, and until then they leave the line to
+// the app's code (the welcome picture, which the page itself shows, comes with the page).
+if (Platform.OS === 'web') {
+  for (const picture of [background, toyHallEntrance, cartoonEntrance]) Image.prefetch(picture.uri).catch(() => {});
+}
 
 LogBox.ignoreLogs(['isMounted(...) is deprecated', 'Module RCTImageLoader requires main queue setup']);
 

@@ -350,6 +350,34 @@ describe('the return check against every order state', () => {
     expect(alerts()).toEqual([]);
     expect(routes()).toEqual(['ToyHall', 'Pay', 'Address']);
   });
+
+  it.each<[string, (answer: Deferred<PayResult>) => void]>([
+    ['failing', (answer) => answer.reject(new Error('WeChat lost the answer'))],
+    ['saying 0', (answer) => answer.resolve({ errCode: 0 })],
+    ['saying -2', (answer) => answer.resolve({ errCode: -2 })],
+  ])(
+    'WeChat %s once the check found the order paid and the buyer is back on the purchase page: nothing more happens',
+    async (_, answer) => {
+      orderState = 'WILL_DELIVER';
+      const { routes, navigation } = await open();
+      await startPayment();
+      appState('active');
+      await elapse(3000);
+      await checkDone();
+      expect(routes()).toEqual(['ToyHall', 'Pay', 'Expressage']);
+      act(() => navigation.goBack());
+      expect(routes()).toEqual(['ToyHall', 'Pay']);
+
+      answer(sdk);
+      await settle();
+      await elapse(1000);
+      await settle();
+      expect(routes()).toEqual(['ToyHall', 'Pay']);
+      expect(alerts()).toEqual([]);
+      expect(failureSounds()).toBe(0);
+      expect(loading()).toBe(false);
+    },
+  );
 });
 
 describe('failures', () => {
