@@ -13,7 +13,7 @@ const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['*.config.js', 'mutation/*.config.js', 'scripts/*.js', 'src/testing/*.js'],
+    files: ['*.config.js', 'mutation/*.js', 'scripts/*.js', 'src/testing/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
