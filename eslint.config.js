@@ -13,7 +13,7 @@ const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['*.config.js', 'mutation/*.config.js', 'scripts/*.js', 'src/testing/*.js'],
+    files: ['*.config.js', 'mutation/*.js', 'scripts/*.js', 'src/testing/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -68,6 +68,11 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // The region table is an asset of the app's own type (metro.config.js), required like Expo's.
+    files: ['src/pages/address/regionText.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.txt$'] }] },
   },
   {
     // Tests and benchmarks load a unit afresh (a new module registry, a global taken away) with require.

@@ -1,0 +1,3 @@
+// Jest for the mutation run over the lines only PostgreSQL runs: the server's project on
+// PostgreSQL, whose global setup starts a throwaway cluster for every run of the tests.
+module.exports = require('./serverJest')('server-postgres');
