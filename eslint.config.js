@@ -70,6 +70,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The region table is an asset of the app's own type (metro.config.js), required like Expo's.
+    files: ['src/pages/address/regionText.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.txt$'] }] },
+  },
+  {
     // Tests and benchmarks load a unit afresh (a new module registry, a global taken away) with require.
     files: [...tests, 'bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

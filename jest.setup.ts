@@ -1,4 +1,5 @@
-// Native modules only: everything of the app's own runs for real in tests.
+// Native modules only, and the region table's read of an asset: everything else of the app's own
+// runs for real in tests.
 import { installFakeExpoAudio } from '@/testing/fakeExpoAudio';
 import { setLogSink } from '@/utils/log';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
@@ -32,3 +33,11 @@ jest.mock('expo-audio', () => {
 // --- expo-video (cartoon): the native player cannot load here; a faithful fake stands in. ---
 // Tests drive it through FakeVideoPlayer from src/components/VideoPlayer/fakeExpoVideo.tsx.
 jest.mock('expo-video', () => jest.requireActual('./src/components/VideoPlayer/fakeExpoVideo'));
+
+// --- The region table (address form): an asset that a phone reads from the app's files and the ---
+// browser fetches beside the page, neither of which a test has. Tests read the same file from disk.
+jest.mock('@/pages/address/regionText', () => ({
+  readRegionText: jest.fn(async () =>
+    jest.requireActual<typeof import('fs')>('fs').readFileSync(`${__dirname}/src/pages/address/regions.txt`, 'utf8'),
+  ),
+}));

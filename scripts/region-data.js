@@ -1,13 +1,13 @@
-// Writes src/pages/address/regionData.ts, the address form's province/city/district table, from
-// @vant/area-data in a compact form: the codes and each label's length in one ASCII string, the
-// labels run together in another. A phone's Hermes bundle keeps a string in one piece, where the
-// package's object literals cost it an entry and code per region. Run after updating the package:
+// Writes src/pages/address/regions.txt, the address form's province/city/district table, from
+// @vant/area-data in a compact form: a line with the codes and each label's length, and a line
+// with the labels run together. The app ships it as an asset and reads it when the address form
+// opens, so the table takes no room in the phone's Hermes bundle. Run after updating the package:
 // node scripts/region-data.js
 const fs = require('node:fs');
 const path = require('node:path');
 const { useCascaderAreaData: cascaderAreaData } = require('@vant/area-data');
 
-const FILE = path.join(__dirname, '..', 'src', 'pages', 'address', 'regionData.ts');
+const FILE = path.join(__dirname, '..', 'src', 'pages', 'address', 'regions.txt');
 
 /** A label's length as one character from '1' on; ',' and '|' never occur (lengths stay below 44). */
 function lengthChar(text) {
@@ -44,22 +44,13 @@ function encode(table) {
   return { codes: codes.join('|'), labels: labels.join('') };
 }
 
-/** The labels and codes hold no quote or backslash: a plain single-quoted literal (as prettier keeps it). */
-function literal(text) {
-  if (/['\\\n]/.test(text)) throw new Error('region text needs escaping');
-  return `'${text}'`;
+/** One line each: neither text holds a line break. */
+function text({ codes, labels }) {
+  if (/[\r\n]/.test(codes + labels)) throw new Error('region text holds a line break');
+  return `${codes}\n${labels}\n`;
 }
 
-function source({ codes, labels }) {
-  return [
-    '// Made by scripts/region-data.js from @vant/area-data; do not edit.',
-    `export const REGION_CODES =\n  ${literal(codes)};`,
-    `export const REGION_LABELS =\n  ${literal(labels)};`,
-    '',
-  ].join('\n');
-}
-
-const written = () => source(encode(cascaderAreaData()));
+const written = () => text(encode(cascaderAreaData()));
 
 if (require.main === module) fs.writeFileSync(FILE, written());
 

@@ -4,7 +4,8 @@ import { runAdminCommand } from '../src/admin/commands';
 import { ByteLru } from '../src/byteLru';
 import { cachedAnswer } from '../src/domain/answerCache';
 import type { Db } from '../src/db/open';
-import { orderListJson, type OrderField } from '../src/domain/orders';
+import { urlOfBase } from '../src/domain/catalogue';
+import { listOrders, orderListJson, type OrderField } from '../src/domain/orders';
 import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
 import { DOCS, openStore, startTestServer, STORE, type TestServer } from './helpers';
 
@@ -185,7 +186,11 @@ describe('the list text within a size', () => {
     ['logisticsInfo', 'logisticsInfo'],
     ['price', 'price'],
   ] as const;
-  const under49Names = (field: OrderField) => Array.from({ length: 49 }, (_, i) => [`a${i}`, field] as const);
+  // One field under n names, and the id once.
+  const under = (n: number, field: OrderField) => [
+    ['_id', '_id'] as const,
+    ...Array.from({ length: n }, (_, i) => [`a${i}`, field] as const),
+  ];
   const userOf = async (mac: string) =>
     (await t.server.db.get<{ id: string }>('SELECT id FROM users WHERE mac = ?', [mac]))!.id;
   // Orders of their own whose texts make the longest JSON for their bytes: each byte a \u00XX.
@@ -209,22 +214,23 @@ describe('the list text within a size', () => {
     count: number,
   ][] = [
     ['fields of each kind, one of them twice', () => userOf('device-list-answer'), some, '', 301],
-    ['a control-character text under 49 names', escapedUser, under49Names('address'), '', 20],
+    ['a control-character text under 49 names', escapedUser, under(49, 'address'), '', 20],
+    // An address base of control characters, so that an image's bound is as tight as a text's.
     [
-      'an image under 49 names with a long address base',
+      'an image under 4 names after a long address base',
       escapedUser,
-      under49Names('sImage'),
-      `/${'p'.repeat(3000)}`,
+      under(4, 'sImage'),
+      `/${'\u0001'.repeat(3000)}`,
       20,
     ],
+    ['a control-character text under a long name', escapedUser, [[`a${'x'.repeat(3000)}`, 'address']], '', 20],
     ['no orders', async () => (await t.login('device-no-list')).userId, some, '', 0],
   ];
-  // PostgreSQL's list is written in JavaScript: here on SQLite's rows too.
+  // PostgreSQL's list is written in JavaScript from the listed rows: here from SQLite's rows too.
+  const rowsOnly = () => ({ kind: 'postgres', all: t.server.db.all }) as unknown as Db;
   const writers: [string, () => Db][] = [
     [STORE, () => t.server.db],
-    ...(STORE === 'sqlite'
-      ? [['the PostgreSQL writer', () => ({ ...t.server.db, kind: 'postgres' }) as Db] as [string, () => Db]]
-      : []),
+    ...(STORE === 'sqlite' ? [['the PostgreSQL writer', rowsOnly] as [string, () => Db]] : []),
   ];
 
   describe.each(writers)('from %s', (_, db) => {
@@ -232,16 +238,20 @@ describe('the list text within a size', () => {
       'for %s is the same text whether it is known to fit at once or measured first, and none once over the size',
       async (_case, user, selection, urlTail, count) => {
         const userId = await user();
-        const listText = (maxBytes: number) => orderListJson(db(), userId, selection, t.url + urlTail, maxBytes);
+        const publicUrl = t.url + urlTail;
+        const listText = (maxBytes: number) => orderListJson(db(), userId, selection, publicUrl, maxBytes);
         const whole = (await listText(MAX_ANSWER_BYTES))!;
-        const entries = JSON.parse(whole.toString());
+        // The records of the general executor, written by JSON.stringify.
+        const entries = (await listOrders(t.server.db, userId, urlOfBase(publicUrl))).map((record) =>
+          Object.fromEntries(selection.map(([key, field]) => [key, record[field]])),
+        );
         expect(entries).toHaveLength(count);
         expect(whole.toString()).toBe(JSON.stringify(entries));
         // Exactly its size is more than its bound, so it is measured first.
         expect((await listText(whole.length))!.equals(whole)).toBe(true);
         expect(await listText(whole.length - 1)).toBeNull();
         // Far over: not even one entry is written.
-        const shortest = Math.min(...entries.map((entry: unknown) => JSON.stringify(entry).length));
+        const shortest = Math.min(...entries.map((entry) => JSON.stringify(entry).length));
         const stringify = JSON.stringify;
         let longest = 0;
         const written = jest.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof stringify>) => {

@@ -7,6 +7,8 @@ import { buildStore } from '@/app/store';
 import { renderRoute } from '@/testing/renderRoute';
 import { serveGraphqlPerFile } from '@/testing/graphqlServer';
 
+import { loadRegions } from './regions';
+
 const srv = serveGraphqlPerFile();
 let alert: jest.SpyInstance;
 
@@ -19,10 +21,13 @@ afterEach(() => alert.mockRestore());
 
 const GUANGDONG_SHENZHEN_NANSHAN = ['440000', '440300', '440305'];
 
-function open() {
+/** The form, once it has read the region table. */
+async function open() {
   const store = buildStore();
   store.dispatch(catalogue.updateCurrentOrderId('o-7'));
-  return renderRoute(store, 'Address');
+  const view = renderRoute(store, 'Address');
+  await act(() => loadRegions());
+  return view;
 }
 
 function pickRegion([province, city, district]: string[]) {
@@ -48,7 +53,7 @@ function fill({ name = '', phone = '', region, street = '' }: Entries) {
 }
 
 /** The form replaced by the order detail, which has finished loading. */
-async function reachDetail(navigation: ReturnType<typeof open>['navigation']) {
+async function reachDetail(navigation: Awaited<ReturnType<typeof open>>['navigation']) {
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Expressage'));
   await waitFor(() => expect(screen.queryByTestId('expressage.loading')).toBeNull());
 }
@@ -69,7 +74,7 @@ describe('checks', () => {
     ['a street of two characters', { ...valid, street: '1号' }, '请输入详细地址！'],
     ['no street', { ...valid, street: '' }, '请输入详细地址！'],
   ])('%s: the first failed check alone alerts', async (_case, entries, title) => {
-    open();
+    await open();
     fill(entries);
     fireEvent.press(screen.getByTestId('address.confirm'));
     expect(alertTitles()).toEqual([title]);
@@ -77,8 +82,8 @@ describe('checks', () => {
     expect(reports()).toHaveLength(0);
   });
 
-  it('clears the phone on a wrong number and keeps the other entries', () => {
-    open();
+  it('clears the phone on a wrong number and keeps the other entries', async () => {
+    await open();
     fill({ ...valid, phone: '15400138000' });
     fireEvent.press(screen.getByTestId('address.confirm'));
     expect(alertTitles()).toEqual(['请输入正确手机号！']);
@@ -87,8 +92,8 @@ describe('checks', () => {
     expect(valueOf('address.street')).toBe('科技园1号');
   });
 
-  it('clears a too short street and keeps the phone', () => {
-    open();
+  it('clears a too short street and keeps the phone', async () => {
+    await open();
     fill({ ...valid, street: '1号' });
     fireEvent.press(screen.getByTestId('address.confirm'));
     expect(valueOf('address.street')).toBe('');
@@ -118,7 +123,7 @@ describe('checks', () => {
     ['a hyphen', '138-0013-8000', false],
     ['a plus sign', '+8613800138000', false],
   ])('phone %s (%s) passes: %s', async (_case, phone, passes) => {
-    const { navigation } = open();
+    const { navigation } = await open();
     fill({ ...valid, phone });
     fireEvent.press(screen.getByTestId('address.confirm'));
     if (passes) {
@@ -135,7 +140,7 @@ describe('checks', () => {
     ['a name of one character', { ...valid, name: '李' }],
     ['a street of three blanks', { ...valid, street: '   ' }],
   ])('%s passes', async (_case, entries) => {
-    const { navigation } = open();
+    const { navigation } = await open();
     fill(entries);
     fireEvent.press(screen.getByTestId('address.confirm'));
     await reachDetail(navigation);
@@ -151,7 +156,7 @@ describe('lengths the server accepts', () => {
     // The address is the region text (at most 25 characters) and the street: 300 in all.
     ['address.street', 275],
   ])('%s stops at %s characters', async (testID, max) => {
-    open();
+    await open();
     const user = userEvent.setup();
     await user.type(screen.getByTestId(testID), 'a'.repeat(max + 1));
     expect(valueOf(testID)).toHaveLength(max);
@@ -164,22 +169,22 @@ describe('phone input', () => {
     ['1380', '138 0'],
     ['8613800138000', '86 138 0013 8000'],
     ['138-0013', '138-0013'],
-  ])('holds %s typed as %s', (typed, held) => {
-    open();
+  ])('holds %s typed as %s', async (typed, held) => {
+    await open();
     fireEvent.changeText(screen.getByTestId('address.phone'), typed);
     expect(valueOf('address.phone')).toBe(held);
   });
 
-  it('deleting a blank takes the digit before it', () => {
-    open();
+  it('deleting a blank takes the digit before it', async () => {
+    await open();
     fireEvent.changeText(screen.getByTestId('address.phone'), '1380013');
     expect(valueOf('address.phone')).toBe('138 0013');
     fireEvent.changeText(screen.getByTestId('address.phone'), '1380013'.slice(0, 3) + '0013');
     expect(valueOf('address.phone')).toBe('130 013');
   });
 
-  it('the clear buttons empty name and phone', () => {
-    open();
+  it('the clear buttons empty name and phone', async () => {
+    await open();
     fill({ name: '张三', phone: '13800138000' });
     fireEvent.press(screen.getByTestId('address.name.clear'));
     fireEvent.press(screen.getByTestId('address.phone.clear'));
@@ -190,8 +195,8 @@ describe('phone input', () => {
 });
 
 describe('region field', () => {
-  it('shows its placeholder until a region is confirmed', () => {
-    open();
+  it('shows its placeholder until a region is confirmed', async () => {
+    await open();
     expect(screen.getByTestId('address.region.text')).toHaveTextContent('请选择省市区');
     fireEvent.press(screen.getByTestId('address.region'));
     expect(screen.getByTestId('address.picker.title')).toHaveTextContent('选择地区');
@@ -200,8 +205,8 @@ describe('region field', () => {
     expect(screen.getByTestId('address.region.text')).toHaveTextContent('请选择省市区');
   });
 
-  it('cascades: a province shows its cities, a city its districts', () => {
-    open();
+  it('cascades: a province shows its cities, a city its districts', async () => {
+    await open();
     fireEvent.press(screen.getByTestId('address.region'));
     fireEvent.press(screen.getByTestId('address.picker.province.440000'));
     expect(screen.getByTestId('address.picker.city.440300')).toBeTruthy();
@@ -210,8 +215,8 @@ describe('region field', () => {
     expect(screen.getByTestId('address.picker.district.440305')).toBeTruthy();
   });
 
-  it('opens again on the confirmed region', () => {
-    open();
+  it('opens again on the confirmed region', async () => {
+    await open();
     pickRegion(GUANGDONG_SHENZHEN_NANSHAN);
     fireEvent.press(screen.getByTestId('address.region'));
     for (const [level, value] of [
@@ -228,8 +233,8 @@ describe('region field', () => {
     ['15 characters in full', ['130000', '130400', '130471'], '河北省邯郸市邯郸经济技术开发区'],
     ['16 characters shortened to 15', ['130000', '130100', '130172'], '河北省石家庄市...环化工园区'],
     ['17 characters shortened to 15', ['130000', '130200', '130273'], '河北省唐山市唐...产业开发区'],
-  ])('%s', (_case, region, shown) => {
-    open();
+  ])('%s', async (_case, region, shown) => {
+    await open();
     pickRegion(region);
     expect(screen.getByTestId('address.region.text')).toHaveTextContent(shown);
   });
@@ -237,7 +242,7 @@ describe('region field', () => {
 
 describe('report', () => {
   it('reports the entries exactly as typed and opens the order detail with its sound', async () => {
-    const { navigation } = open();
+    const { navigation } = await open();
     fill({ name: ' 张 三', phone: '138 0013 8000', region: GUANGDONG_SHENZHEN_NANSHAN, street: ' 科技园 1 号 ' });
     fireEvent.press(screen.getByTestId('address.confirm'));
     await reachDetail(navigation);
@@ -255,6 +260,7 @@ describe('report', () => {
     const store = buildStore();
     store.dispatch(catalogue.updateCurrentOrderId('o-1'));
     const { navigation } = renderRoute(store, 'Address');
+    await act(() => loadRegions());
     act(() => {
       store.dispatch(catalogue.updateCurrentOrderId('o-2'));
     });
@@ -267,7 +273,7 @@ describe('report', () => {
 
   it('a second press while the report runs starts no second report', async () => {
     srv.delay(100);
-    const { navigation } = open();
+    const { navigation } = await open();
     fill(valid);
     fireEvent.press(screen.getByTestId('address.confirm'));
     fireEvent.press(screen.getByTestId('address.confirm'));
@@ -290,7 +296,7 @@ describe('report', () => {
     ['the connection is refused', () => srv.fault('refused', 'reportOrderAddress')],
   ])('when %s the form stays with its entries and says the address was not saved', async (_case, failIt) => {
     failIt();
-    const { navigation } = open();
+    const { navigation } = await open();
     fill(valid);
     fireEvent.press(screen.getByTestId('address.confirm'));
     await waitFor(() => expect(alertTitles()).toEqual(['地址未保存']));
@@ -320,6 +326,7 @@ describe('report', () => {
     const { navigation } = renderRoute(store, 'OrderList');
     await waitFor(() => expect(screen.getByTestId('orderList.empty')).toBeOnTheScreen());
     act(() => navigation.navigate('Address'));
+    await act(() => loadRegions());
     fill(valid);
     jest.mocked(createAudioPlayer).mockClear();
     fireEvent.press(screen.getByTestId('address.confirm'));

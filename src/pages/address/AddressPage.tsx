@@ -9,12 +9,20 @@ import { PageBackground } from '@/components/PageBackground';
 import { colors } from '@/components/theme';
 import { useAlive } from '@/components/useAlive';
 import { showAlert, showConfirm } from '@/platform/alert';
+import { log } from '@/utils/log';
 import { u } from '@/utils/metrics';
 
 import { FormField } from './FormField';
 import { isMobileNumber, nextPhoneText } from './phone';
 import { RegionPicker } from './RegionPicker';
-import { LONGEST_REGION_TEXT, regionDisplayText, regionFieldText, regionLabels } from './regions';
+import {
+  loadRegions,
+  LONGEST_REGION_TEXT,
+  regionDisplayText,
+  regionFieldText,
+  regionLabels,
+  type Region,
+} from './regions';
 
 const confirmButton = require('@/assets/address/confirm.webp');
 
@@ -34,6 +42,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   const [address, setAddress] = useState('');
   const [pickerValue, setPickerValue] = useState<string[]>([]);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [regions, setRegions] = useState<Region[]>();
   const [reporting, setReporting] = useState(false);
   const reportStarted = useRef(false);
   const leaveChosen = useRef(false);
@@ -74,12 +83,23 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
   );
   const alive = useAlive(navigation);
 
+  // The region table is read when the form opens; the picker opens once it is there. A failed read
+  // is tried again with the next tap on the region field.
+  const readRegions = () => {
+    loadRegions().then(setRegions, (failure) => log.error('region table', failure));
+  };
+  useEffect(readRegions, []);
+  const openPicker = () => {
+    setPickerOpen(true);
+    if (!regions) readRegions();
+  };
+
   const onDiscOk = (values: string[]) => {
-    const labels = regionLabels(values);
+    const labels = regions && regionLabels(values, regions);
     if (labels) setDisc(labels.join(''));
   };
 
-  const regionText = regionFieldText(regionDisplayText(pickerValue));
+  const regionText = regionFieldText(regionDisplayText(pickerValue, regions));
 
   const addressSure = async () => {
     if (reportStarted.current) return;
@@ -135,7 +155,7 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           />
           <Pressable
             style={styles.row}
-            onPress={() => setPickerOpen(true)}
+            onPress={openPicker}
             accessibilityRole="button"
             accessibilityLabel={`所在区域 ${regionText || REGION_PLACEHOLDER}`}
             testID="address.region"
@@ -176,8 +196,9 @@ export function AddressPage({ navigation }: ScreenProps<'Address'>) {
           disabled={reporting}
         />
       </ScrollView>
-      {pickerOpen && (
+      {pickerOpen && regions && (
         <RegionPicker
+          regions={regions}
           value={pickerValue}
           onOk={(values) => {
             setPickerOpen(false);

@@ -5,7 +5,7 @@ import { MIN_TOUCH } from '@/components/styles';
 import { colors, shade } from '@/components/theme';
 import { height, u } from '@/utils/metrics';
 
-import { regions, type Region } from './regions';
+import type { Region } from './regions';
 
 const ROW = Math.max(MIN_TOUCH, u(80));
 const BAR = u(96);
@@ -17,6 +17,8 @@ const ROWS_ABOVE = Math.min(2, Math.floor(COLUMNS_HEIGHT / ROW / 2));
 const LEVELS = ['province', 'city', 'district'] as const;
 
 interface Props {
+  /** The table to choose from (loadRegions). */
+  regions: Region[];
   value: string[];
   onOk: (values: string[]) => void;
   onDismiss: () => void;
@@ -29,7 +31,7 @@ function firstChoice(entries: Region[] | undefined): string[] {
 }
 
 /** A choice with every level present, starting from the given one where it is still valid. */
-function complete(values: string[]): string[] {
+function complete(regions: Region[], values: string[]): string[] {
   const result: string[] = [];
   let entries: Region[] | undefined = regions;
   for (let level = 0; level < LEVELS.length && entries?.length; level += 1) {
@@ -44,8 +46,8 @@ function complete(values: string[]): string[] {
  * Three cascading columns, province, city and district, in a sheet from the bottom. Mounted
  * while open, so each opening starts from the confirmed `value`.
  */
-export function RegionPicker({ value, onOk, onDismiss }: Props) {
-  const [draft, setDraft] = useState<string[]>(() => complete(value));
+export function RegionPicker({ regions, value, onOk, onDismiss }: Props) {
+  const [draft, setDraft] = useState<string[]>(() => complete(regions, value));
 
   const columns: Region[][] = [];
   let entries: Region[] | undefined = regions;

@@ -1,4 +1,4 @@
-import { REGION_CODES, REGION_LABELS } from './regionData';
+import { readRegionText } from './regionText';
 
 export interface Region {
   value: string;
@@ -35,11 +35,25 @@ function decode(codes: string, labels: string): Region[] {
   });
 }
 
-/** Provinces, their cities and their districts, built once at load. */
-export const regions: Region[] = decode(REGION_CODES, REGION_LABELS);
+let loading: Promise<Region[]> | undefined;
+
+/** Provinces, their cities and their districts, read once; a failed read is tried again next time. */
+export function loadRegions(): Promise<Region[]> {
+  loading ??= readRegionText().then(
+    (text) => {
+      const [codes, labels] = text.split('\n');
+      return decode(codes, labels);
+    },
+    (failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
+}
 
 /** The labels of a [province, city, district] choice, or none while any level is unmatched. */
-export function regionLabels(values: string[], table: Region[] = regions): string[] | undefined {
+export function regionLabels(values: string[], table: Region[]): string[] | undefined {
   const labels: string[] = [];
   let level: Region[] | undefined = table;
   for (const value of values.slice(0, 3)) {
@@ -51,18 +65,14 @@ export function regionLabels(values: string[], table: Region[] = regions): strin
   return labels.length === 3 ? labels : undefined;
 }
 
-/** The length of the longest region text a choice can give. */
-export const LONGEST_REGION_TEXT = Math.max(
-  ...regions.flatMap((p) =>
-    (p.children ?? []).flatMap((c) => (c.children ?? []).map((d) => (p.label + c.label + d.label).length)),
-  ),
-);
+/** The length of the longest region text a choice can give (a test checks it against the table). */
+export const LONGEST_REGION_TEXT = 25;
 
 const NOTHING_CHOSEN = '请选择';
 
 /** The picker's display text of a choice: its labels run together, or "请选择" before one is made. */
-export function regionDisplayText(values: string[], table: Region[] = regions): string {
-  return regionLabels(values, table)?.join('') ?? NOTHING_CHOSEN;
+export function regionDisplayText(values: string[], table: Region[] | undefined): string {
+  return (table && regionLabels(values, table)?.join('')) ?? NOTHING_CHOSEN;
 }
 
 /** What the region field shows of the picker's display text: long texts keep their two ends. */

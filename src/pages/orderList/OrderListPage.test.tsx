@@ -171,7 +171,8 @@ describe('card taps', () => {
     fireEvent.changeText(screen.getByTestId('address.name'), '张三');
     fireEvent.changeText(screen.getByTestId('address.phone'), '13800138000');
     fireEvent.press(screen.getByTestId('address.region'));
-    fireEvent.press(screen.getByTestId('address.picker.ok'));
+    // The picker opens once the form has read the region table.
+    fireEvent.press(await screen.findByTestId('address.picker.ok'));
     fireEvent.changeText(screen.getByTestId('address.street'), '长安街1号');
     fireEvent.press(screen.getByTestId('address.confirm'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Expressage'));
