@@ -198,7 +198,13 @@ describe('a kept list answer', () => {
   ])("after %s is the general executor's text", async (label, count, change, oneEntry) => {
     const mac = `device-kept-${label.replace(/\W+/g, '-')}`;
     const { token: own } = await t.login(mac);
-    await runAdminCommand(t.server.db, 'seed-orders', [mac, String(count)]);
+    const { userId } = (await runAdminCommand(t.server.db, 'seed-orders', [mac, String(count)])) as { userId: string };
+    // Texts whose quotes, backslashes and brackets are written escaped, beside a JSON list.
+    await t.server.db.run('UPDATE orders SET contact = ?, logistics_info = ? WHERE user_id = ?', [
+      '\u0001"}]{\\',
+      '{"list":[1,[2,{"a":"]"}]]}',
+      userId,
+    ]);
     const auth = { Authorization: `Bearer ${own}` };
     const ids = JSON.parse(await answerText(DOCS.ORDERLIST, list, auth)).data.orderInfo.map(
       (o: { _id: string }) => o._id,
@@ -217,6 +223,55 @@ describe('a kept list answer', () => {
       whole.mockRestore();
     }
   });
+
+  it('of entries too small to keep apart is written whole after a change', async () => {
+    const { token: own } = await t.login('device-kept-small');
+    await runAdminCommand(t.server.db, 'seed-orders', ['device-kept-small', '3']);
+    const auth = { Authorization: `Bearer ${own}` };
+    const query = 'query { orderInfo(where: { orderId: "" }) { price } }';
+    await answerText(query, null, auth); // kept
+    await t.server.db.run(
+      'UPDATE orders SET price = 1 WHERE seq = (SELECT max(seq) FROM orders JOIN users ON users.id = user_id WHERE mac = ?)',
+      ['device-kept-small'],
+    );
+    const entries = jest.spyOn(orders, 'orderListEntry');
+    try {
+      expect(await answerText(query, null, auth)).toBe(
+        await answerText(query.replace('price', 'price @include(if: true)'), null, auth),
+      );
+      expect(entries).not.toHaveBeenCalled();
+    } finally {
+      entries.mockRestore();
+    }
+  });
+
+  it('grown by one order to the size limit is answered, and one byte past it refused', async () => {
+    const mac = 'device-kept-limit';
+    const { token: own } = await t.login(mac);
+    const { userId } = (await runAdminCommand(t.server.db, 'seed-orders', [mac, '1700'])) as { userId: string };
+    await t.server.db.run('UPDATE orders SET address = ?, contact = NULL WHERE user_id = ?', [
+      '\u0001'.repeat(300),
+      userId,
+    ]);
+    const auth = { Authorization: `Bearer ${own}` };
+    const ids = JSON.parse(await answerText(DOCS.ORDERLIST, list, auth)).data.orderInfo.map(
+      (o: { _id: string }) => o._id,
+    );
+    const room = MAX_ANSWER_BYTES - Buffer.byteLength(await answerText(DOCS.ORDERLIST, list, auth));
+    expect(room).toBeGreaterThan(100);
+    // A contact instead of null: its quotes, six bytes a control character and one a letter.
+    const grow = (bytes: number) => {
+      const text = '\u0001'.repeat(Math.floor((bytes + 2) / 6)) + 'x'.repeat((bytes + 2) % 6);
+      return t.server.db.run('UPDATE orders SET contact = ? WHERE id = ?', [text, ids[1]]);
+    };
+    await grow(room);
+    const atLimit = await answerText(DOCS.ORDERLIST, list, auth);
+    expect(Buffer.byteLength(atLimit)).toBe(MAX_ANSWER_BYTES);
+    await grow(room + 1);
+    expect(JSON.parse(await answerText(DOCS.ORDERLIST, list, auth))).toEqual({
+      errors: [{ message: 'Answer too large' }],
+    });
+  }, 30_000);
 
   it('is compressed afresh after a change', async () => {
     const before = JSON.parse(unpack(await rawList('gzip'))).data.orderInfo;
