@@ -53,22 +53,17 @@ describe('rendered pictures', () => {
     expect(webpSize(path.join(RENDERED, 'mainPage/welcome.web.webp'))).toEqual({ width: 750, height: 1334 });
   });
 
-  // The page draws the welcome picture before the app has loaded and fetches the start page's
-  // other pictures meanwhile, at the addresses the web export gives the app's own copies (named
-  // by the MD5 of their bytes): one download serves both, and a stale address would leave the
-  // page blank until the app runs.
+  // The page draws the welcome picture before the app has loaded, at the address the web export
+  // gives the app's own copy (named by the MD5 of its bytes): one download serves both, and a
+  // stale address would leave the page blank until the app runs. The start page's other pictures
+  // are fetched by the app's code, at the addresses its bundle gives them.
   const html = fs.readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
   const named = [...html.matchAll(/\/assets\/src\/assets\/([\w/]+)\.([0-9a-f]{32})\.webp/g)].map(
     ([, picture, hash]) => ({ picture, hash }),
   );
 
-  test("the page names the start page's pictures, the welcome picture as the one it shows", () => {
-    expect(named.map(({ picture }) => picture).sort()).toEqual([
-      'mainPage/background',
-      'mainPage/cartoonEntrance',
-      'mainPage/toyHallEntrance',
-      'mainPage/welcome',
-    ]);
+  test('the page names the welcome picture alone, as the one it shows', () => {
+    expect(named.map(({ picture }) => picture)).toEqual(['mainPage/welcome']);
     expect(html).toMatch(/<img id="welcome" src="\/assets\/src\/assets\/mainPage\/welcome\.[0-9a-f]{32}\.webp"/);
     expect(html).toContain('<html lang="zh-CN">');
   });
