@@ -5,6 +5,7 @@ import { ByteLru } from '../src/byteLru';
 import { cachedAnswer } from '../src/domain/answerCache';
 import type { Db } from '../src/db/open';
 import { urlOfBase } from '../src/domain/catalogue';
+import * as orders from '../src/domain/orders';
 import { listOrders, orderListJson, type OrderField } from '../src/domain/orders';
 import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
 import { DOCS, openStore, startTestServer, STORE, type TestServer } from './helpers';
@@ -165,6 +166,58 @@ describe('a kept list answer', () => {
     expect(await firstOrder()).toMatchObject({ _id: before._id, skuName: 'changed elsewhere' });
   });
 
+  type Change = (db: Db, ids: string[], own: string) => Promise<unknown>;
+  const set = (db: Db, sql: string, ...ids: string[]) =>
+    Promise.all(ids.map((id) => db.run(`UPDATE orders SET ${sql} WHERE id = ?`, [id])));
+  const createdAt = async (db: Db, id: string) =>
+    (await db.get<{ created_at: number }>('SELECT created_at FROM orders WHERE id = ?', [id]))!.created_at;
+  const paidBetween = (gap: number) => async (db: Db, ids: string[], own: string) => {
+    const { orderId } = await t.createOrder(own, '5bcd9a2e8f1b4c0012a7e203');
+    // Made at the same time as an older one, so the two are told apart by their seqs.
+    await set(db, `created_at = ${await createdAt(db, ids[gap])}`, orderId);
+    await t.notify(orderId);
+  };
+  it.each<[string, number, Change, boolean]>([
+    ['a change of the newest order', 5, (db, ids) => set(db, "sku_name = 'newest'", ids[0]), true],
+    ['a change of the oldest order', 5, (db, ids) => set(db, "contact = '\u0001\"}]{'", ids[4]), true],
+    ['two changes of one order', 5, (db, ids) => set(db, "sku_name = 'twice'", ids[2], ids[2]), true],
+    ['changes of two orders', 5, (db, ids) => set(db, "sku_name = 'two'", ids[1], ids[3]), false],
+    ['an order paid, made with an older one', 5, paidBetween(2), true],
+    ['an order paid, made with the oldest', 5, paidBetween(4), true],
+    ['an order no longer listed', 5, (db, ids) => set(db, 'state = NULL', ids[1]), true],
+    ['the newest order removed', 5, (db, ids) => db.run('DELETE FROM orders WHERE id = ?', [ids[0]]), true],
+    ['the oldest order removed', 5, (db, ids) => db.run('DELETE FROM orders WHERE id = ?', [ids[4]]), true],
+    ['the only order removed', 1, (db, ids) => db.run('DELETE FROM orders WHERE id = ?', [ids[0]]), true],
+    [
+      'an unpaid order changed',
+      1,
+      async (db, _, own) =>
+        set(db, "sku_name = 'unpaid'", (await t.createOrder(own, '5bcd9a2e8f1b4c0012a7e203')).orderId),
+      true,
+    ],
+  ])("after %s is the general executor's text", async (label, count, change, oneEntry) => {
+    const mac = `device-kept-${label.replace(/\W+/g, '-')}`;
+    const { token: own } = await t.login(mac);
+    await runAdminCommand(t.server.db, 'seed-orders', [mac, String(count)]);
+    const auth = { Authorization: `Bearer ${own}` };
+    const ids = JSON.parse(await answerText(DOCS.ORDERLIST, list, auth)).data.orderInfo.map(
+      (o: { _id: string }) => o._id,
+    );
+    await change(t.server.db, ids, own);
+    const entries = jest.spyOn(orders, 'orderListEntry');
+    const whole = jest.spyOn(orders, 'orderListJson');
+    try {
+      const fast = await answerText(DOCS.ORDERLIST, list, auth);
+      expect(fast).toBe(await answerText(throughExecutor(DOCS.ORDERLIST), list, auth));
+      // From SQLite only the changed order's entry is written anew; PostgreSQL writes the list.
+      const anew = STORE === 'sqlite' && oneEntry ? entries : whole;
+      expect([entries.mock.calls.length + whole.mock.calls.length, anew.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      entries.mockRestore();
+      whole.mockRestore();
+    }
+  });
+
   it('is compressed afresh after a change', async () => {
     const before = JSON.parse(unpack(await rawList('gzip'))).data.orderInfo;
     const shipped = before.find((o: { orderState: string }) => o.orderState === 'WILL_RECEIVE');
@@ -239,7 +292,8 @@ describe('the list text within a size', () => {
       async (_case, user, selection, urlTail, count) => {
         const userId = await user();
         const publicUrl = t.url + urlTail;
-        const listText = (maxBytes: number) => orderListJson(db(), userId, selection, publicUrl, maxBytes);
+        const listText = async (maxBytes: number) =>
+          (await orderListJson(db(), userId, selection, publicUrl, maxBytes))?.text ?? null;
         const whole = (await listText(MAX_ANSWER_BYTES))!;
         // The records of the general executor, written by JSON.stringify.
         const entries = (await listOrders(t.server.db, userId, urlOfBase(publicUrl))).map((record) =>

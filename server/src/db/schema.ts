@@ -123,6 +123,15 @@ export const LISTED_COLUMNS = [
 ] as const;
 export const LISTED_ROW_BYTES = LISTED_COLUMNS.map((column) => `coalesce(octet_length(${column}), 1)`).join(' + ');
 
+/** SQLite's trigger that moves a user's version on a change of `row` (NEW or OLD), and notes which order it was. */
+const listedChange = (change: string, row: string, when: string) => `
+CREATE TRIGGER orders_listed_${change.toLowerCase()} AFTER ${change} ON orders${when} BEGIN
+  INSERT INTO order_versions (user_id, version, changed_seq, changed_from) VALUES (${row}.user_id, 1, ${row}.seq, 0)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1,
+      changed_from = CASE WHEN changed_seq = excluded.changed_seq THEN changed_from ELSE version END,
+      changed_seq = excluded.changed_seq;
+END;`;
+
 export const MIGRATIONS: Migration[] = [
   { sqlite: catalogueAndOrders(SQLITE), postgres: catalogueAndOrders(POSTGRES) },
   { sqlite: payNonces(SQLITE), postgres: payNonces(POSTGRES) },
@@ -177,6 +186,23 @@ CREATE TRIGGER orders_listed_delete AFTER DELETE ON orders FOR EACH ROW WHEN (OL
   {
     // SQLite sums a list's bound from this index alone; PostgreSQL's list is measured as it is written.
     sqlite: `CREATE INDEX orders_listed_bytes ON orders (user_id, (${LISTED_ROW_BYTES})) WHERE state IS NOT NULL;`,
+    postgres: '',
+  },
+  {
+    // With each user's version SQLite keeps the order changed last, and the version since which
+    // every change was of that order: a kept list that old needs only that order's entry anew.
+    // PostgreSQL's lists are written whole.
+    sqlite: `
+ALTER TABLE order_versions ADD COLUMN changed_seq INTEGER;
+ALTER TABLE order_versions ADD COLUMN changed_from INTEGER NOT NULL DEFAULT 0;
+UPDATE order_versions SET changed_from = version;
+DROP TRIGGER orders_listed_insert;
+DROP TRIGGER orders_listed_update;
+DROP TRIGGER orders_listed_delete;
+${listedChange('INSERT', 'NEW', ' WHEN NEW.state IS NOT NULL')}
+${listedChange('UPDATE', 'NEW', '')}
+${listedChange('DELETE', 'OLD', ' WHEN OLD.state IS NOT NULL')}
+`,
     postgres: '',
   },
 ];

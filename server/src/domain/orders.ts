@@ -175,6 +175,26 @@ export async function listOrders(db: Db, userId: string, urlOf: UrlOf) {
   return rows.map((row) => orderRecord(row, urlOf));
 }
 
+/** A list's text, with the seqs of its orders in their order when SQLite wrote it (null from PostgreSQL). */
+export type OrderList = { text: Buffer; seqs: number[] | null };
+
+/** SQLite's JSON of one order's entry of `selection`, and its parameters. */
+function sqliteEntry(selection: readonly (readonly [string, OrderField])[], publicUrl: string) {
+  const sources = selection.map(([key, field]) => [key, ORDER_FIELDS[field] as FieldSource] as const);
+  return {
+    sources,
+    entry: `json_object(${sources.map(([, source]) => `?, ${sqliteValue(source)}`).join(', ')})`,
+    params: sources.flatMap(([key, { kind }]) => (kind === 'url' ? [key, publicUrl] : [key])),
+  };
+}
+
+const LISTED = 'FROM orders WHERE user_id = ? AND state IS NOT NULL';
+// The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
+// nothing is sorted; an aggregate takes the rows in the order that co-routine yields them. (An
+// ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
+// list tests hold the text to the general executor's, byte for byte, ties on created_at included.
+const NEWEST_FIRST = `(SELECT * ${LISTED} ORDER BY created_at DESC, seq DESC)`;
+
 /**
  * The caller's paid orders, newest first, as the UTF-8 JSON text of a list whose entries have the
  * members `[answer key, field]` of `selection`; null if the text would be over `maxBytes`, which is
@@ -191,23 +211,16 @@ export async function orderListJson(
   selection: readonly (readonly [string, OrderField])[],
   publicUrl: string,
   maxBytes: number,
-): Promise<Buffer | null> {
+): Promise<OrderList | null> {
   if (db.kind === 'postgres') {
     const records = await listOrders(db, userId, urlOfBase(publicUrl));
     const entries = records.map((record) => Object.fromEntries(selection.map(([key, field]) => [key, record[field]])));
     if (jsonOver(entries, maxBytes)) return null;
     const text = Buffer.from(JSON.stringify(entries));
-    return text.length > maxBytes ? null : text;
+    return text.length > maxBytes ? null : { text, seqs: null };
   }
-  const sources = selection.map(([key, field]) => [key, ORDER_FIELDS[field] as FieldSource] as const);
-  const entry = `json_object(${sources.map(([, source]) => `?, ${sqliteValue(source)}`).join(', ')})`;
-  const params = sources.flatMap(([key, { kind }]) => (kind === 'url' ? [key, publicUrl] : [key]));
-  const rows = 'FROM orders WHERE user_id = ? AND state IS NOT NULL';
-  // The inner ORDER BY walks the index (user_id, created_at, then seq as the row id) backwards, so
-  // nothing is sorted; the aggregate takes the rows in the order that co-routine yields them. (An
-  // ORDER BY inside the aggregate sorts the finished entries instead: a third of the time.) The
-  // list tests hold the text to the general executor's, byte for byte, ties on created_at included.
-  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB) FROM (SELECT * ${rows} ORDER BY created_at DESC, seq DESC)`;
+  const { sources, entry, params } = sqliteEntry(selection, publicUrl);
+  const list = `SELECT CAST(json_group_array(${entry}) AS BLOB) FROM ${NEWEST_FIRST}`;
   // A bound of the list's size: the brackets, and each entry with its braces and the comma after
   // it, each member its key, colon, comma and quotes, and every text six times its bytes (JSON
   // writes a control character as \u00XX), a null (four bytes) as one. A member's text is at most
@@ -219,14 +232,35 @@ export async function orderListJson(
     2,
   );
   const repeats = Math.max(...sources.map(([, { column }]) => sources.filter(([, s]) => s.column === column).length));
-  const bound = `SELECT 2 + count(*) * ? + ? * coalesce(sum(${LISTED_ROW_BYTES}), 0) ${rows}`;
-  const exact = `SELECT 1 + coalesce(sum(octet_length(${entry}) + 1), 1) ${rows}`;
+  const bound = `SELECT 2 + count(*) * ? + ? * coalesce(sum(${LISTED_ROW_BYTES}), 0) ${LISTED}`;
+  const exact = `SELECT 1 + coalesce(sum(octet_length(${entry}) + 1), 1) ${LISTED}`;
   // CASE and OR stop at the first that decides: the exact size is measured only past the bound.
-  const row = await db.get<{ list: Buffer | null }>(
-    `SELECT CASE WHEN (${bound}) <= ? OR (${exact}) <= ? THEN (${list}) END AS list`,
-    [perEntry, 6 * repeats, userId, maxBytes, ...params, userId, maxBytes, ...params, userId],
+  const row = await db.get<{ list: Buffer | null; seqs: string | null }>(
+    `SELECT CASE WHEN (${bound}) <= ? OR (${exact}) <= ? THEN (${list}) END AS list,
+       (SELECT group_concat(seq) FROM ${NEWEST_FIRST}) AS seqs`,
+    [perEntry, 6 * repeats, userId, maxBytes, ...params, userId, maxBytes, ...params, userId, userId],
   );
-  return row!.list;
+  return row!.list && { text: row!.list, seqs: row!.seqs?.split(',').map(Number) ?? [] };
+}
+
+/**
+ * From SQLite, the entry of the caller's order `seq` as `orderListJson` writes it, and the number
+ * of entries before it in their list; undefined if it is not listed.
+ */
+export async function orderListEntry(
+  db: Db,
+  userId: string,
+  selection: readonly (readonly [string, OrderField])[],
+  publicUrl: string,
+  seq: number,
+): Promise<{ entry: Buffer; position: number } | undefined> {
+  const { entry, params } = sqliteEntry(selection, publicUrl);
+  return db.get(
+    `SELECT CAST(${entry} AS BLOB) AS entry, (SELECT count(*) ${LISTED}
+       AND (created_at > listed.created_at OR created_at = listed.created_at AND seq > listed.seq)) AS position
+     FROM orders AS listed WHERE seq = ? AND user_id = ? AND state IS NOT NULL`,
+    [...params, userId, seq, userId],
+  );
 }
 
 export function findOwnOrder(db: Db, userId: string, orderId: string): Promise<OrderRow | undefined> {
