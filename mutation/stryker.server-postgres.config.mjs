@@ -4,5 +4,9 @@
 import { mutationRun } from './stryker.shared.mjs';
 
 export default mutationRun('server-postgres', {
-  mutate: ['server/src/domain/users.ts:58-58'],
+  mutate: [
+    'server/src/domain/users.ts:58-58',
+    'server/src/domain/clientLimits.ts:26-26',
+    'server/src/domain/wxpay.ts:166-166',
+  ],
 });

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { UNPAID_EXPIRE_MS } from '../src/domain/orders';
 import { addressKey, clientAddress } from '../src/http/clientAddress';
 import type { ClientLimits } from '../src/settings';
-import { DOCS, LOOSE_LIMITS, startTestServer, type GraphqlBody, type TestServer } from './helpers';
+import { DOCS, holdLocks, LOOSE_LIMITS, startTestServer, STORE, type GraphqlBody, type TestServer } from './helpers';
 
 const SKU = '5bcd9a2e8f1b4c0012a7e201';
 const WEEK_MS = 7 * 24 * 3600_000;
@@ -96,6 +96,31 @@ describe('new devices', () => {
     expect(await s.loginFrom(A)).toHaveProperty('token');
   });
 
+  it('takes the per-address number of new devices logging in at the same moment, and stores no more', async () => {
+    s = await limitedServer({ newDevicesPerAddress: 3 });
+    const macs = Array.from({ length: 6 }, (_, i) => `device-at-once-${i}`);
+    // Uncommitted devices of the same ids stop each login that has counted at storing its own,
+    // until all six are waiting.
+    const held = await holdLocks(
+      s.t.store,
+      macs.map((mac, i) => [
+        'INSERT INTO users (id, mac, created_at) VALUES ($1, $2, $3)',
+        [`held-${i}`, mac, Date.now()],
+      ]),
+    );
+    const answers = Promise.all(macs.map((mac) => s.loginFrom(A, mac)));
+    try {
+      await held.untilWaiting(macs.length);
+    } finally {
+      await held.release();
+    }
+    expect((await answers).map((answer) => answer.error ?? 'token').sort()).toEqual([
+      ...Array(3).fill('Too many new devices, try again in a minute'),
+      ...Array(3).fill('token'),
+    ]);
+    expect(await s.t.server.db.all('SELECT mac FROM users WHERE client = ?', [A])).toHaveLength(3);
+  });
+
   it('takes the overall number a minute from all addresses together', async () => {
     s = await limitedServer({ newDevices: 3 });
     for (const address of [A, B, C]) expect(await s.loginFrom(address)).toHaveProperty('token');
@@ -159,6 +184,27 @@ describe('new orders', () => {
     expect(await s.orderFrom('198.51.100.4', token)).toEqual({ error: 'Too many orders, try again in a minute' });
     await s.age();
     expect(await s.orderFrom('198.51.100.4', token)).toHaveProperty('prepayId');
+  });
+
+  (STORE === 'postgres' ? it : it.skip)('takes orders while a new device waits to be stored', async () => {
+    s = await limitedServer({});
+    const { token } = await s.loginFrom(B);
+    const held = await holdLocks(s.t.store, [
+      ['INSERT INTO users (id, mac, created_at) VALUES ($1, $2, $3)', ['held', 'device-held', Date.now()]],
+    ]);
+    const login = s.loginFrom(A, 'device-held');
+    try {
+      await held.untilWaiting(1);
+      let answered = false;
+      const order = s.orderFrom(B, token!).finally(() => (answered = true));
+      // An order that waited for the device's lock would be the second transaction waiting.
+      await held.untilWaiting(2, () => answered);
+      expect(answered).toBe(true);
+      expect(await order).toHaveProperty('prepayId');
+    } finally {
+      await held.release();
+    }
+    expect(await login).toHaveProperty('token');
   });
 
   it('keeps the per-address number of orders, paid or not, until unpaid ones expire after a day', async () => {

@@ -105,6 +105,44 @@ export async function removeStore({ dataDir, databaseUrl }: Store): Promise<void
   }
 }
 
+/**
+ * On PostgreSQL, a transaction of a connection of its own that runs `statements` (`$1` marks) and
+ * keeps their locks, so that the server's transactions that need them stop there at the same
+ * moment; `release` rolls it back. On SQLite (one writer at a time) nothing is held.
+ */
+export async function holdLocks(store: Store, statements: [string, unknown[]][]) {
+  if (!store.databaseUrl) return { untilWaiting: async () => {}, release: async () => {} };
+  const client = new pg.Client(store.databaseUrl);
+  await client.connect();
+  await client.query('BEGIN');
+  for (const [sql, params] of statements) await client.query(sql, params);
+  // A transaction reads the server's activity once, unless told to forget it.
+  const waiting = async () => {
+    await client.query('SELECT pg_stat_clear_snapshot()');
+    return Number(
+      (
+        await client.query(
+          "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        )
+      ).rows[0].n,
+    );
+  };
+  return {
+    /** Resolves once `count` transactions of the database wait for a lock, or `done` holds. */
+    async untilWaiting(count: number, done: () => boolean = () => false) {
+      for (let polls = 0; polls < 250; polls++) {
+        if (done() || (await waiting()) >= count) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`${count} transactions never waited together`);
+    },
+    async release() {
+      await client.query('ROLLBACK');
+      await client.end();
+    },
+  };
+}
+
 /** A second connection to a store, as another process (the admin command line) would open it. */
 export const openStore = (store: Store) => openDatabase({ ...store, poolSize: 2 });
 

@@ -8,6 +8,7 @@ import { simulatePayment } from '../src/wechatSimulator/simulator';
 import {
   chinaTime,
   DOCS,
+  holdLocks,
   MERCHANT,
   paymentNotice,
   randomNonce,
@@ -248,6 +249,43 @@ describe('POST /wxpay/notify', () => {
     const answers = await Promise.all(notices.map(async (body) => answerOf(await t.postXml(body))));
     expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(19).fill(400)]);
     expect(answers.filter((a) => a.status === 400).map((a) => a.msg)).toEqual(Array(19).fill('order already paid'));
+  });
+
+  it.each([
+    [
+      'two orders paid by one transaction',
+      (notice: Notice, other: string) => paymentNotice(other, PRICE, { transaction_id: notice.transaction_id }),
+      refused('transaction already used'),
+    ],
+    ['one order, its notice sent twice', (notice: Notice) => notice, SUCCESS],
+  ])('takes one payment from notices of %s that meet in the store', async (_, second, secondAnswer) => {
+    const orders = [(await newOrder()).orderId, (await newOrder()).orderId];
+    const first = paymentNotice(orders[0], PRICE);
+    const notices = [first, second(first, orders[1])];
+    // Uncommitted nonces of the same values stop each notice at keeping its nonce, after its
+    // checks, until both are waiting (a copy waits for the order its first is paying).
+    const held = await holdLocks(
+      t.store,
+      [...new Set(notices.map((notice) => notice.nonce_str))].map((nonce) => [
+        'INSERT INTO pay_nonces (partner_id, nonce, seen_at) VALUES ($1, $2, $3)',
+        [MERCHANT.partnerId, nonce, Date.now()],
+      ]),
+    );
+    const answers = Promise.all(notices.map(async (notice) => answerOf(await t.postXml(xml(notice)))));
+    try {
+      await held.untilWaiting(notices.length);
+    } finally {
+      await held.release();
+    }
+    const taken = await answers;
+    expect([...taken].sort((a, b) => a.msg!.localeCompare(b.msg!))).toEqual([SUCCESS, secondAnswer]);
+    for (const [i, notice] of notices.entries()) {
+      const paid = taken[i].msg === 'OK';
+      expect(await stored(notice.out_trade_no)).toMatchObject({
+        state: paid ? 'WILL_ADDRESS' : null,
+        transaction_id: paid ? first.transaction_id : null,
+      });
+    }
   });
 
   it('compares signs in constant time', async () => {
