@@ -8,6 +8,7 @@ import { urlOfBase } from '../src/domain/catalogue';
 import * as orders from '../src/domain/orders';
 import { listOrders, orderListJson, type OrderField } from '../src/domain/orders';
 import { MAX_ANSWER_BYTES } from '../src/graphql/limits';
+import { orderListAnswer } from '../src/graphql/orderList';
 import { DOCS, openStore, startTestServer, STORE, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -271,6 +272,66 @@ describe('a kept list answer', () => {
     expect(JSON.parse(await answerText(DOCS.ORDERLIST, list, auth))).toEqual({
       errors: [{ message: 'Answer too large' }],
     });
+  }, 30_000);
+
+  // The server's answer cache (8 MB, each answer counted three times) keeps no answer near the
+  // limit, so over HTTP both requests above build the whole list; a larger cache keeps one, and the
+  // next change of one order is written into it.
+  it('at the size limit is built whole and after a change of one order, and one byte past it neither', async () => {
+    const { userId } = (await runAdminCommand(t.server.db, 'seed-orders', ['device-kept-cap', '3'])) as {
+      userId: string;
+    };
+    // Entries large enough to be kept where they are.
+    await t.server.db.run('UPDATE orders SET contact = ? WHERE user_id = ?', ['x'.repeat(100), userId]);
+    const shape = {
+      rootKey: 'orderInfo',
+      fields: [
+        ['_id', '_id'],
+        ['contact', 'contact'],
+      ] as [string, OrderField][],
+    };
+    const kept = await openStore(t.store);
+    const answer = async (db: Db) => (await orderListAnswer(db, userId, t.url, shape, 64 * 1024 * 1024))?.bytes;
+    /** The answer of a store connection with no answer kept yet: the whole list. */
+    const whole = async () => {
+      const fresh = await openStore(t.store);
+      try {
+        return await answer(fresh);
+      } finally {
+        await fresh.close();
+      }
+    };
+    const entries = jest.spyOn(orders, 'orderListEntry');
+    try {
+      const first = (await answer(kept))!;
+      const { seq } = (await t.server.db.get<{ seq: number }>('SELECT max(seq) AS seq FROM orders WHERE user_id = ?', [
+        userId,
+      ]))!;
+      const grow = (bytes: number) =>
+        t.server.db.run('UPDATE orders SET contact = ? WHERE seq = ?', ['x'.repeat(100 + bytes), seq]);
+      const room = MAX_ANSWER_BYTES - first.length;
+      for (const [over, size] of [
+        [0, MAX_ANSWER_BYTES],
+        [1, undefined],
+      ] as const) {
+        await grow(room + over);
+        entries.mockClear();
+        const patched = await answer(kept);
+        if (STORE === 'sqlite') expect(entries).toHaveBeenCalled();
+        expect(patched?.length).toBe(size);
+        const built = await whole();
+        expect(built?.length).toBe(size);
+        if (patched) expect(patched.equals(built!)).toBe(true);
+        // Kept only within the limit: the kept connection answers as a fresh one.
+        await grow(room - 10);
+        entries.mockClear();
+        expect((await answer(kept))!.equals((await whole())!)).toBe(true);
+        if (STORE === 'sqlite') expect(entries).toHaveBeenCalledTimes(over ? 0 : 1);
+      }
+    } finally {
+      entries.mockRestore();
+      await kept.close();
+    }
   }, 30_000);
 
   it('is compressed afresh after a change', async () => {
