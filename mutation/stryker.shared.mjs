@@ -1,8 +1,9 @@
 // What both mutation runs share: Jest with coverage per test (each mutant runs only the tests
-// that reach it), the type checker (mutants that do not compile are not run), as many processes
-// as the machine has cores less one (half of them type checkers until the checking is done;
-// `--concurrency <n>` for fewer on a shared machine), and the incremental file kept in the
-// repository, so that a run after a change tests only the mutants whose code or tests changed.
+// that reach it), the type checker (mutants that do not compile are not run), eight processes
+// (half of them type checkers until the checking is done; each takes about a gigabyte, and
+// fourteen ran this machine's 23 GB out of memory; `--concurrency <n>` for another number), and
+// the incremental file kept in the repository, so that a run after a change tests only the
+// mutants whose code or tests changed.
 export function mutationRun(name, { mutate }) {
   return {
     testRunner: 'jest',
@@ -11,6 +12,7 @@ export function mutationRun(name, { mutate }) {
     tsconfigFile: 'tsconfig.json',
     typescriptChecker: { prioritizePerformanceOverAccuracy: true },
     coverageAnalysis: 'perTest',
+    concurrency: 8,
     mutate,
     timeoutMS: 20000,
     incremental: true,
