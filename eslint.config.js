@@ -13,8 +13,12 @@ const tests = ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['*.config.js', 'mutation/*.js', 'scripts/*.js', 'src/testing/*.js'],
+    files: ['*.config.js', 'mutation/**/*.js', 'scripts/*.js', 'src/testing/*.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['mutation/*.test.js', 'mutation/bail-fixture/*.fixture.js'],
+    languageOptions: { globals: globals.jest },
   },
   {
     files: ['src/pages/**/*.{ts,tsx}'],

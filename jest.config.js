@@ -74,5 +74,12 @@ module.exports = {
       globalSetup: '<rootDir>/server/test/postgres/globalSetup.ts',
       globalTeardown: '<rootDir>/server/test/postgres/globalTeardown.ts',
     }),
+    // The mutation runs' own tools.
+    {
+      displayName: 'mutation',
+      roots: ['<rootDir>/mutation'],
+      testMatch: ['<rootDir>/mutation/*.test.js'],
+      testEnvironment: 'node',
+    },
   ],
 };

@@ -1,6 +1,6 @@
 // Jest for mutation runs over the app's units: the app project alone (iOS, jest-expo's default),
 // over the suites of the mutated units, of the models that keep what they store and of the
-// screens that show the order states.
+// screens that show the order states; a mutant's run stops at its first failing test.
 const path = require('node:path');
 
 const { projects } = require('../jest.config');
@@ -11,6 +11,7 @@ void displayName;
 module.exports = {
   ...app,
   rootDir: path.resolve(__dirname, '..'),
+  testEnvironment: path.join(__dirname, 'bail.react-native.js'),
   testMatch: [
     '<rootDir>/src/pages/{pay,orderList,expressage,address}/*.test.tsx',
     '<rootDir>/src/models/{pay,order,user,config,expressage}.test.ts',
