@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 
 const here = new URL('.', import.meta.url);
 const read = (name) => JSON.parse(readFileSync(new URL(name, here), 'utf8'));
-const reports = ['app', 'server', 'server-postgres'].map((run) => read(`${run}.report.json`));
+const reports = ['app', 'server', 'server-postgres'].map((run) => read(`${run}.incremental.json`));
 
 const DETECTED = new Set(['Killed', 'Timeout']);
 const UNDETECTED = new Set(['Survived', 'NoCoverage']);

@@ -3,7 +3,8 @@
 // (half of them type checkers until the checking is done; each takes about a gigabyte, and
 // fourteen ran this machine's 23 GB out of memory; `--concurrency <n>` for another number), and
 // the incremental file kept in the repository, so that a run after a change tests only the
-// mutants whose code or tests changed.
+// mutants whose code or tests changed. That file is Stryker's whole report (every mutant, its
+// status and its tests), so no second copy of it is written.
 export function mutationRun(name, { mutate }) {
   return {
     testRunner: 'jest',
@@ -17,8 +18,7 @@ export function mutationRun(name, { mutate }) {
     timeoutMS: 20000,
     incremental: true,
     incrementalFile: `mutation/${name}.incremental.json`,
-    reporters: ['clear-text', 'progress', 'json'],
-    jsonReporter: { fileName: `mutation/${name}.report.json` },
+    reporters: ['clear-text', 'progress'],
     clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
     tempDirName: `.stryker-tmp/${name}`,
     cleanTempDir: 'always',
