@@ -278,6 +278,21 @@ export async function waitUntil(condition: () => boolean, timeout = 8000): Promi
 }
 
 /**
+ * Reads until the reading is `done` or the time is up, and hands back the last reading: for what
+ * the page settles a frame or two after an event (a layout, a re-render), so that the caller's own
+ * checks then report what stayed wrong.
+ */
+export async function settled<T>(read: () => Promise<T>, done: (value: T) => boolean, timeout = 2000): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await read();
+  while (!done(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    value = await read();
+  }
+  return value;
+}
+
+/**
  * With the purchase page's WeChat dialog up: confirms, pays in the web's WeChat sheet and waits for
  * the address form and the purchase page's own return check of the order. Hands back the order's id.
  */

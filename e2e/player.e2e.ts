@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, newPage, screenshot, startStack, type Stack } from './harness';
+import { byTestId, newPage, screenshot, settled, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -155,15 +155,24 @@ describe('video player', () => {
     for (const n of [1, 2]) {
       await play(page);
       await showBar(page);
-      // Close to the end, then a tap on the slider's last stretch just before the video ends by itself.
+      // Close to the end, then a tap on the slider's last stretch just before the video ends by
+      // itself (the seek leaves a sixth of a second of it). The tap follows the first seek's landing
+      // at once: waiting for the last moments by polling can miss them, and a tap after the end
+      // would be a seek in the next episode.
       const near = await sliderPoint(page, 0.85);
       await page.mouse.click(near.x, near.y);
-      await page.waitForFunction(() => {
-        const v = document.querySelector('video')!;
-        return v.duration - v.currentTime < 0.45;
-      });
+      await page.waitForFunction(
+        () => {
+          const v = document.querySelector('video')!;
+          return v.currentTime >= 0.8 * v.duration;
+        },
+        undefined,
+        { polling: 25 },
+      );
       await showBar(page);
       const last = await sliderPoint(page, 0.98);
+      const before = await videoState(page);
+      assert.ok(before.src === episodes[n - 1] && !before.paused, `episode ${n} still plays when tapped`);
       await page.mouse.click(last.x, last.y);
 
       await page.waitForFunction((next) => document.querySelector('video')?.src === next, episodes[n], {
@@ -193,24 +202,28 @@ describe('video player', () => {
     await showBar(page);
     await byTestId(page, 'video.fullscreen').click();
     await page.waitForFunction(() => document.fullscreenElement?.getAttribute('data-testid') === 'video.area');
-    // The rectangle the picture is drawn in, from the element's box, the video's own size and its fit.
-    const drawn = await page.locator('video').evaluate((v: HTMLVideoElement) => {
-      const box = v.getBoundingClientRect();
-      const fit = getComputedStyle(v).objectFit;
-      const scale =
-        fit === 'cover'
-          ? Math.max(box.width / v.videoWidth, box.height / v.videoHeight)
-          : Math.min(box.width / v.videoWidth, box.height / v.videoHeight);
-      const [width, height] = fit === 'fill' ? [box.width, box.height] : [v.videoWidth * scale, v.videoHeight * scale];
-      return {
-        ratio: v.videoWidth / v.videoHeight,
-        left: box.x + (box.width - width) / 2,
-        top: box.y + (box.height - height) / 2,
-        width,
-        height,
-      };
-    });
+    // The rectangle the picture is drawn in, from the element's box, the video's own size and its
+    // fit, which follows the full-screen change a render later.
     const viewport = page.viewportSize()!;
+    const drawnRect = () =>
+      page.locator('video').evaluate((v: HTMLVideoElement) => {
+        const box = v.getBoundingClientRect();
+        const fit = getComputedStyle(v).objectFit;
+        const scale =
+          fit === 'cover'
+            ? Math.max(box.width / v.videoWidth, box.height / v.videoHeight)
+            : Math.min(box.width / v.videoWidth, box.height / v.videoHeight);
+        const [width, height] =
+          fit === 'fill' ? [box.width, box.height] : [v.videoWidth * scale, v.videoHeight * scale];
+        return {
+          ratio: v.videoWidth / v.videoHeight,
+          left: box.x + (box.width - width) / 2,
+          top: box.y + (box.height - height) / 2,
+          width,
+          height,
+        };
+      });
+    const drawn = await settled(drawnRect, ({ left, width }) => left >= -0.5 && left + width <= viewport.width + 0.5);
     assert.ok(Math.abs(drawn.width / drawn.height - drawn.ratio) < 0.01, `drawn ${drawn.width} × ${drawn.height}`);
     assert.ok(drawn.left >= -0.5 && drawn.left + drawn.width <= viewport.width + 0.5, `left ${drawn.left}`);
     assert.ok(drawn.top >= -0.5 && drawn.top + drawn.height <= viewport.height + 0.5, `top ${drawn.top}`);
@@ -226,23 +239,26 @@ describe('video player', () => {
     await openCartoonPage(page);
     await play(page);
     await showBar(page);
-    const small = await page.evaluate(() =>
-      [
-        ...document.querySelectorAll(
-          '[data-testid="cartoon.page"] [role="button"], [data-testid="cartoon.page"] [role="radio"], [data-testid="cartoon.page"] [role="adjustable"], [data-testid="cartoon.page"] [role="slider"]',
-        ),
-      ]
-        .filter(
-          (el) =>
-            !el.closest('[data-testid^="header."]') && !(el.getAttribute('data-testid') ?? '').startsWith('header.'),
-        )
-        .map((el) => ({
-          id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label'),
-          box: el.getBoundingClientRect(),
-        }))
-        .filter(({ box }) => box.width < 44 || box.height < 44)
-        .map(({ id, box }) => `${id}: ${box.width} × ${box.height}`),
-    );
+    // The slider takes its width a frame after the bar appears.
+    const touchables = () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            '[data-testid="cartoon.page"] [role="button"], [data-testid="cartoon.page"] [role="radio"], [data-testid="cartoon.page"] [role="adjustable"], [data-testid="cartoon.page"] [role="slider"]',
+          ),
+        ]
+          .filter(
+            (el) =>
+              !el.closest('[data-testid^="header."]') && !(el.getAttribute('data-testid') ?? '').startsWith('header.'),
+          )
+          .map((el) => ({
+            id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label'),
+            box: el.getBoundingClientRect(),
+          }))
+          .filter(({ box }) => box.width < 44 || box.height < 44)
+          .map(({ id, box }) => `${id}: ${box.width} × ${box.height}`),
+      );
+    const small = await settled(touchables, (found) => found.length === 0);
     assert.deepEqual(small, []);
     assert.deepEqual(app.errors, []);
     await app.context.close();
