@@ -13,7 +13,7 @@ module.exports = {
   rootDir: path.resolve(__dirname, '..'),
   testEnvironment: path.join(__dirname, 'bail.react-native.js'),
   testMatch: [
-    '<rootDir>/src/pages/{pay,orderList,expressage,address}/*.test.tsx',
+    '<rootDir>/src/pages/{pay,orderList,expressage,address}/*.test.{ts,tsx}',
     '<rootDir>/src/models/{pay,order,user,config,expressage}.test.ts',
     '<rootDir>/src/app/settings.test.ts',
     '<rootDir>/src/utils/DeviceStorage.test.ts',
