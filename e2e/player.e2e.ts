@@ -62,11 +62,18 @@ async function play(page: Page) {
   });
 }
 
-/** Shows the control bar (a tap on the video) unless it is up. */
+/**
+ * Shows the control bar (a tap on the video) unless it is up, and waits for its layout: the slider
+ * takes its width a frame after the bar appears, and a tap on it before then seeks to the end.
+ */
 async function showBar(page: Page) {
   if (!(await byTestId(page, 'video.elapsed').isVisible()))
     await byTestId(page, 'video.surface').click({ position: { x: 20, y: 20 } });
   await byTestId(page, 'video.elapsed').waitFor();
+  await page.waitForFunction(
+    (thumb) => document.querySelector('[data-testid="video.slider"]')!.getBoundingClientRect().width > thumb,
+    THUMB,
+  );
 }
 
 /** The page x of a fraction of the slider's range, and its y. */
@@ -155,24 +162,20 @@ describe('video player', () => {
     for (const n of [1, 2]) {
       await play(page);
       await showBar(page);
-      // Close to the end, then a tap on the slider's last stretch just before the video ends by
-      // itself (the seek leaves a sixth of a second of it). The tap follows the first seek's landing
-      // at once: waiting for the last moments by polling can miss them, and a tap after the end
-      // would be a seek in the next episode.
+      // Close to the end, then a tap on the slider's last stretch just before the video ends by itself.
       const near = await sliderPoint(page, 0.85);
       await page.mouse.click(near.x, near.y);
-      await page.waitForFunction(
-        () => {
-          const v = document.querySelector('video')!;
-          return v.currentTime >= 0.8 * v.duration;
-        },
-        undefined,
-        { polling: 25 },
-      );
+      await page.waitForFunction(() => {
+        const v = document.querySelector('video')!;
+        return v.duration - v.currentTime < 0.45;
+      });
       await showBar(page);
       const last = await sliderPoint(page, 0.98);
       const before = await videoState(page);
-      assert.ok(before.src === episodes[n - 1] && !before.paused, `episode ${n} still plays when tapped`);
+      assert.ok(
+        before.src === episodes[n - 1] && !before.paused,
+        `episode ${n} still plays when tapped: ${JSON.stringify(before)}`,
+      );
       await page.mouse.click(last.x, last.y);
 
       await page.waitForFunction((next) => document.querySelector('video')?.src === next, episodes[n], {
@@ -239,26 +242,23 @@ describe('video player', () => {
     await openCartoonPage(page);
     await play(page);
     await showBar(page);
-    // The slider takes its width a frame after the bar appears.
-    const touchables = () =>
-      page.evaluate(() =>
-        [
-          ...document.querySelectorAll(
-            '[data-testid="cartoon.page"] [role="button"], [data-testid="cartoon.page"] [role="radio"], [data-testid="cartoon.page"] [role="adjustable"], [data-testid="cartoon.page"] [role="slider"]',
-          ),
-        ]
-          .filter(
-            (el) =>
-              !el.closest('[data-testid^="header."]') && !(el.getAttribute('data-testid') ?? '').startsWith('header.'),
-          )
-          .map((el) => ({
-            id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label'),
-            box: el.getBoundingClientRect(),
-          }))
-          .filter(({ box }) => box.width < 44 || box.height < 44)
-          .map(({ id, box }) => `${id}: ${box.width} × ${box.height}`),
-      );
-    const small = await settled(touchables, (found) => found.length === 0);
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          '[data-testid="cartoon.page"] [role="button"], [data-testid="cartoon.page"] [role="radio"], [data-testid="cartoon.page"] [role="adjustable"], [data-testid="cartoon.page"] [role="slider"]',
+        ),
+      ]
+        .filter(
+          (el) =>
+            !el.closest('[data-testid^="header."]') && !(el.getAttribute('data-testid') ?? '').startsWith('header.'),
+        )
+        .map((el) => ({
+          id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label'),
+          box: el.getBoundingClientRect(),
+        }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ id, box }) => `${id}: ${box.width} × ${box.height}`),
+    );
     assert.deepEqual(small, []);
     assert.deepEqual(app.errors, []);
     await app.context.close();
